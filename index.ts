@@ -1,0 +1,8 @@
+// The background task must be defined before the root is registered: the phone may start it without a screen.
+import '@/screens/backgroundLocation';
+
+import { registerRootComponent } from 'expo';
+
+import App from '@/app/App';
+
+registerRootComponent(App);

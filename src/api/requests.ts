@@ -1,0 +1,133 @@
+import { ask, type Answer, type GatewayResult } from './ask';
+import {
+  bloccaLocEnvelope,
+  chiamatoEnvelope,
+  gettargaEnvelope,
+  gettokenEnvelope,
+  localizzaEnvelope,
+  spostaEnvelope,
+  targaEnvelope,
+  type MoveCode,
+} from './envelopes';
+
+export type LoginResult = { status: true; data?: Answer } | { status: false; data: unknown };
+
+export async function login({ username, password }: { username: string; password: string }): Promise<LoginResult> {
+  try {
+    const result = await ask({ data: gettokenEnvelope(username, password), params: { url: 'token' } });
+    return { status: true, data: result?.status ? result.data : undefined };
+  } catch (error) {
+    return { status: false, data: error };
+  }
+}
+
+export type LocalizzaAndChiamatoInput = {
+  codoper?: string | null;
+  token?: string | null;
+  lat?: number;
+  lng?: number;
+  doLocalizza?: boolean;
+  doChiamato?: boolean;
+  isUsingGPS?: boolean;
+};
+
+export type LocalizzaAndChiamatoResult = { localizza?: GatewayResult; chiamato?: GatewayResult };
+
+export async function localizzaAndChiamato({
+  codoper,
+  token,
+  lat = 0,
+  lng = 0,
+  doLocalizza = true,
+  doChiamato = true,
+  isUsingGPS = true,
+}: LocalizzaAndChiamatoInput): Promise<LocalizzaAndChiamatoResult> {
+  const result: LocalizzaAndChiamatoResult = {};
+  if (!codoper || !token) return result;
+  if (doLocalizza) {
+    const position = isUsingGPS ? { lat, lng } : { lat: 0, lng: 0 };
+    const localizza = await ask({
+      data: localizzaEnvelope(codoper, position.lat, position.lng),
+      params: { url: 'ravelo', token },
+    });
+    if (localizza) result.localizza = localizza;
+  }
+  if (doChiamato) {
+    const chiamato = await ask({ data: chiamatoEnvelope(codoper), params: { url: 'ravelo', token } });
+    if (chiamato) result.chiamato = chiamato;
+  }
+  return result;
+}
+
+// Readers of an outcome that may be missing or failed: no member means no answer.
+export function codubiOf(outcome: GatewayResult | undefined): unknown {
+  return outcome?.status ? outcome.data?.value?.codubi : undefined;
+}
+
+export function rvOf(outcome: GatewayResult | undefined): unknown {
+  return outcome?.status ? outcome.data?.value?.rv : undefined;
+}
+
+export type MoveData = { codoper?: string | null; token?: string | null; url: string } | null | undefined;
+
+type MovementAction = {
+  key: MoveCode;
+  action: (data: MoveData) => Promise<GatewayResult | undefined>;
+  afterAction: () => undefined;
+};
+
+function sposta(codubi: MoveCode) {
+  return (data: MoveData) => {
+    const { codoper, token, url } = data as NonNullable<MoveData>;
+    return ask({ data: spostaEnvelope(codoper, codubi), params: { url, token: token ?? undefined } });
+  };
+}
+
+export const movementActions: readonly MovementAction[] = [
+  { key: 'parcheggio', action: sposta('parcheggio'), afterAction: () => undefined },
+  { key: 'korvel', action: sposta('korvel'), afterAction: () => undefined },
+  { key: 'uscita', action: sposta('uscita'), afterAction: () => undefined },
+];
+
+export async function executeStateAction({ actionKey, data }: { actionKey: string; data: MoveData }) {
+  const entry = movementActions.find((candidate) => candidate.key === actionKey);
+  return entry ? entry.action(data) : undefined;
+}
+
+export function executeAfterAction(actionKey: string) {
+  return movementActions.find((candidate) => candidate.key === actionKey)?.afterAction();
+}
+
+export type MoveResult = { executionResult: GatewayResult & { status: true }; afterExecutionResult: undefined };
+
+export async function storeCurrentMovingState({
+  actionKey,
+  data = null,
+}: {
+  actionKey: string;
+  data?: MoveData;
+}): Promise<MoveResult | false | undefined> {
+  try {
+    const outcome = await executeStateAction({ actionKey, data });
+    if (outcome?.status) {
+      return { executionResult: outcome, afterExecutionResult: executeAfterAction(actionKey) };
+    }
+    return false;
+  } catch (error) {
+    console.log('___error', error);
+    return undefined;
+  }
+}
+
+export async function getTarga({ codoper, token }: { codoper: string; token: string }): Promise<unknown> {
+  const result = await ask({ data: gettargaEnvelope(codoper), params: { url: 'ravelo', token } });
+  return result?.status ? result.data?.value?.targa : false;
+}
+
+export function saveTarga({ codoper, token, targa }: { codoper: string; token: string; targa: string | number }) {
+  return ask({ data: targaEnvelope(codoper, targa), params: { url: 'ravelo', token } });
+}
+
+export function bloccaLoc({ codoper, token }: { codoper?: string | null; token?: string | null }) {
+  return ask({ data: bloccaLocEnvelope(codoper), params: { url: 'ravelo', token: token ?? undefined } });
+}

@@ -1,0 +1,119 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Provider, useAtomValue } from 'jotai';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { keyValueStore } from '@/platform/keyValueStore';
+import { taskRegistry } from '@/platform/taskRegistry';
+import { DefineHasAccessToLocation } from '@/screens/DefineHasAccessToLocation';
+import { Disclaimer } from '@/screens/Disclaimer';
+import { LanguageSelector } from '@/screens/LanguageSelector';
+import { Login } from '@/screens/Login';
+import { MyAccount } from '@/screens/MyAccount';
+import { WaitingForParking } from '@/screens/WaitingForParking';
+import { localeInUseAtom, savedCredentialsAtom } from '@/state/atoms';
+import { StorageKeys } from '@/state/storageKeys';
+
+import { loginHeaderOptions, mainHeaderOptions } from './headers';
+import type { RootStackParamList } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const ignore = () => undefined;
+
+// Holds everything back until the saved credentials and the language have been read from storage.
+function PersistenceGate({ children }: { children: ReactNode }) {
+  useAtomValue(savedCredentialsAtom);
+  useAtomValue(localeInUseAtom);
+  return children;
+}
+
+export function AppStack({ isTaskManagerAvailable }: { isTaskManagerAvailable: boolean }) {
+  return (
+    <Stack.Navigator initialRouteName="Login" screenOptions={{ animation: 'none', gestureEnabled: false }}>
+      <Stack.Screen name="Login" component={Login} options={(props) => loginHeaderOptions(props)} />
+      <Stack.Screen
+        name="MyAccount"
+        component={MyAccount}
+        initialParams={{ hasFooter: true }}
+        options={({ navigation, route }) => mainHeaderOptions({ navigation, route })}
+      />
+      <Stack.Screen
+        name="LanguageSelector"
+        component={LanguageSelector}
+        initialParams={{ hasFooter: true }}
+        options={({ navigation, route }) => mainHeaderOptions({ navigation, route })}
+      />
+      <Stack.Screen
+        name="DefineHasAccessToLocation"
+        component={DefineHasAccessToLocation}
+        initialParams={{ isTaskManagerAvailable, hasFooter: true }}
+        options={({ navigation }) => mainHeaderOptions({ navigation })}
+      />
+      <Stack.Screen
+        name="WaitingForParking"
+        component={WaitingForParking}
+        initialParams={{ hasFooter: true }}
+        options={({ navigation }) => mainHeaderOptions({ navigation })}
+      />
+      <Stack.Screen
+        name="Disclaimer"
+        component={Disclaimer}
+        initialParams={{ hasFooter: true }}
+        options={({ navigation, route }) => mainHeaderOptions({ navigation, route })}
+      />
+    </Stack.Navigator>
+  );
+}
+
+export default function App() {
+  const [isTaskManagerAvailable, setIsTaskManagerAvailable] = useState(false);
+
+  // Every start forgets the permission answer of the previous run and asks again whether tasks can run.
+  useEffect(() => {
+    keyValueStore.setItem(StorageKeys.permissionStatus, 'null').catch(ignore);
+    let active = true;
+    taskRegistry
+      .isAvailable()
+      .then((available) => {
+        if (active) setIsTaskManagerAvailable(available === true);
+      })
+      .catch(ignore);
+    return () => {
+      active = false;
+    };
+  }, [isTaskManagerAvailable]);
+
+  // Two different seeds, so the status screen's first poll always sees a change.
+  useEffect(() => {
+    const latest = String(Math.random());
+    let noticed = String(Math.random());
+    while (noticed === latest) noticed = String(Math.random());
+    keyValueStore.setItem(StorageKeys.lastKnownUbicaz, latest).catch(ignore);
+    keyValueStore.setItem(StorageKeys.prevLastKnownUbicaz, noticed).catch(ignore);
+  }, []);
+
+  // Tracking never outlives the interface.
+  useEffect(() => {
+    return () => {
+      taskRegistry.unregisterAll().catch(ignore);
+    };
+  }, []);
+
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <Provider>
+        <Suspense fallback={null}>
+          <PersistenceGate>
+            <SafeAreaProvider>
+              <NavigationContainer>
+                <AppStack isTaskManagerAvailable={isTaskManagerAvailable} />
+              </NavigationContainer>
+            </SafeAreaProvider>
+          </PersistenceGate>
+        </Suspense>
+      </Provider>
+    </GestureHandlerRootView>
+  );
+}

@@ -1,0 +1,25 @@
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+
+export type RootStackParamList = {
+  Login: undefined;
+  MyAccount:
+    | {
+        hasFooter?: boolean;
+        customMessage?: string;
+        askValidationForKeys?: string[];
+        pushTo?: keyof RootStackParamList;
+      }
+    | undefined;
+  LanguageSelector: { hasFooter?: boolean; hideUpperButtons?: boolean } | undefined;
+  DefineHasAccessToLocation: { isTaskManagerAvailable?: boolean; hasFooter?: boolean } | undefined;
+  WaitingForParking:
+    | { hasFooter?: boolean; isUsingGPS?: boolean; codoper?: string; token?: string }
+    | undefined;
+  Disclaimer: { hasFooter?: boolean } | undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+export type AppNavigation = Pick<NativeStackNavigationProp<RootStackParamList>, 'push' | 'goBack'>;
+
+export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;

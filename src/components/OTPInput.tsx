@@ -1,0 +1,148 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { createRef, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+
+import { Colors } from './theme';
+
+type CellValue = { index: number; value: string };
+
+type OTPInputProps = {
+  code: string;
+  onFill: (result: { codeFromComponent: string }) => void;
+  setIsKeyboardDismissed: (value: boolean) => void;
+};
+
+const blinkMs = 450;
+const firstFocusMs = 1000;
+
+type CellProps = {
+  index: number;
+  cells: CellValue[];
+  handles: RefObject<TextInput | null>[];
+  highlighted: number;
+  blinkColor: string;
+  onChange: (index: number, text: string) => void;
+};
+
+export function Cell({ index, cells, handles, highlighted, blinkColor, onChange }: CellProps) {
+  const value = cells[index]?.value ?? '';
+  const border =
+    index === highlighted
+      ? { borderWidth: 1.5, borderColor: blinkColor }
+      : value !== ''
+        ? { borderWidth: 1.5, borderColor: 'black' }
+        : { borderWidth: 0.3, borderColor: 'transparent' };
+  return (
+    <LinearGradient
+      colors={['#FFFFFF', '#FAFAFA', '#E4E4E4', '#CDCDCD']}
+      start={{ x: 0, y: 0.2 }}
+      end={{ x: 0.3, y: 1.07 }}
+      style={[styles.cell, border]}
+    >
+      <TextInput
+        ref={handles[index]}
+        testID={`otp-cell-${index}`}
+        accessibilityLabel={`${index + 1}`}
+        style={styles.cellText}
+        value={value.toUpperCase()}
+        onChangeText={(text) => onChange(index, text)}
+        maxLength={1}
+        caretHidden
+        cursorColor="transparent"
+        selectionColor="transparent"
+        autoCorrect={false}
+        spellCheck={false}
+        autoCapitalize="characters"
+        autoComplete="off"
+        inputMode="url"
+        keyboardType="visible-password"
+      />
+    </LinearGradient>
+  );
+}
+
+export function OTPInput({ code, onFill, setIsKeyboardDismissed }: OTPInputProps) {
+  const count = code.trim().length;
+  const [cells, setCells] = useState<CellValue[]>(() =>
+    Array.from({ length: count }, (_, index) => ({ index, value: '' })),
+  );
+  const cellsRef = useRef(cells);
+  const handles = useMemo(() => Array.from({ length: count }, () => createRef<TextInput>()), [count]);
+  const [highlighted, setHighlighted] = useState(0);
+  const [blinkColor, setBlinkColor] = useState<string>(Colors.lightGrey);
+
+  // The keyboard opens on the first cell once the screen has settled.
+  useEffect(() => {
+    const timer = setTimeout(() => handles[0]?.current?.focus(), firstFocusMs);
+    return () => clearTimeout(timer);
+  }, [handles]);
+
+  // The highlighted cell blinks so the driver sees where typing goes.
+  useEffect(() => {
+    const timer = setTimeout(
+      () => setBlinkColor((color) => (color === Colors.lightGrey ? 'transparent' : Colors.lightGrey)),
+      blinkMs,
+    );
+    return () => clearTimeout(timer);
+  }, [blinkColor]);
+
+  const onChange = (index: number, text: string) => {
+    setIsKeyboardDismissed(false);
+    const next = cellsRef.current.map((cell) => (cell.index === index ? { ...cell, value: text } : cell));
+    cellsRef.current = next;
+    setCells(next);
+    if (text !== '') {
+      if (index < count - 1) {
+        handles[index + 1]?.current?.focus();
+        setHighlighted(index + 1);
+      } else {
+        const reported = next
+          .map((cell) => cell.value)
+          .filter((value) => value !== '')
+          .join('')
+          .toUpperCase();
+        onFill({ codeFromComponent: reported });
+      }
+    } else if (index > 0) {
+      handles[index - 1]?.current?.focus();
+    }
+  };
+
+  return (
+    <View style={styles.row}>
+      {cells.map((cell) => (
+        <Cell
+          key={cell.index}
+          index={cell.index}
+          cells={cells}
+          handles={handles}
+          highlighted={highlighted}
+          blinkColor={blinkColor}
+          onChange={onChange}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'center' },
+  cell: {
+    width: 45,
+    height: 45,
+    borderRadius: 15,
+    margin: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  cellText: {
+    width: '100%',
+    height: '100%',
+    textAlign: 'center',
+    fontWeight: 'bold',
+    fontSize: 20,
+    color: '#1a1a1a',
+    padding: 0,
+  },
+});

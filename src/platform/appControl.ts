@@ -1,0 +1,9 @@
+import { reloadAppAsync } from 'expo';
+import { Linking } from 'react-native';
+
+import type { AppControl } from './types';
+
+export const appControl = {
+  reload: () => reloadAppAsync('location permission changed'),
+  openSettings: () => Linking.openSettings(),
+} satisfies AppControl;

@@ -1,0 +1,28 @@
+import * as Location from 'expo-location';
+import { AppState } from 'react-native';
+
+import type { LocationService, PermissionAnswer } from './types';
+
+const answer = (response: { status: string }): PermissionAnswer => ({
+  status: response.status === 'granted' ? 'granted' : response.status === 'denied' ? 'denied' : 'undetermined',
+});
+
+export const locationService = {
+  requestForegroundPermission: async () => answer(await Location.requestForegroundPermissionsAsync()),
+  requestBackgroundPermission: async () => answer(await Location.requestBackgroundPermissionsAsync()),
+  getBackgroundPermission: async () => answer(await Location.getBackgroundPermissionsAsync()),
+  startBackgroundUpdates: async (taskName, options) => {
+    // Android refuses to start a foreground service from the background; fail here so the caller takes the refusal path.
+    if (AppState.currentState !== 'active') throw new Error('location updates can only start in the foreground');
+    await Location.startLocationUpdatesAsync(taskName, {
+      accuracy: Location.Accuracy.BestForNavigation,
+      pausesUpdatesAutomatically: false,
+      foregroundService: {
+        notificationTitle: options.notificationTitle,
+        notificationBody: options.notificationBody,
+        notificationColor: options.notificationColor,
+        killServiceOnDestroy: true,
+      },
+    });
+  },
+} satisfies LocationService;

@@ -1,0 +1,122 @@
+import { localizzaAndChiamato, codubiOf, rvOf } from '@/api/requests';
+import { isTrueRv } from '@/api/rv';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { locationService } from '@/platform/location';
+import { taskRegistry } from '@/platform/taskRegistry';
+import type { TaskBody } from '@/platform/types';
+import { LocationCodes } from '@/state/locationCodes';
+import { writeLastKnownUbicaz, writeLocationForDebugPurposes } from '@/state/records';
+import { parseSessionRecord, readSessionText } from '@/state/session';
+import { StorageKeys } from '@/state/storageKeys';
+
+export const BACKGROUND_LOCATION_TASK = 'background-location-task';
+
+const reportSpacingSeconds = 10;
+const ignore = () => undefined;
+
+// Seconds since the epoch, milliseconds as the shortest decimal fraction ("1766480000.12").
+export function timestampText(nowMs: number): string {
+  return String(nowMs / 1000);
+}
+
+export async function storeTimestamp(value: string): Promise<void> {
+  await keyValueStore.setItem(StorageKeys.backgroundTaskLastTimestamp, value).catch(ignore);
+}
+
+export async function storePermissionStatus(value: string): Promise<void> {
+  await keyValueStore.setItem(StorageKeys.permissionStatus, value).catch(ignore);
+}
+
+export async function getPermissionStatus(): Promise<string | undefined> {
+  try {
+    return (await keyValueStore.getItem(StorageKeys.permissionStatus)) ?? undefined;
+  } catch (error) {
+    console.log('ERROR', error);
+    return undefined;
+  }
+}
+
+export async function requestPermissionsAndStartBackgroundTaskIfPossible({
+  notificationTitle,
+  notificationBody,
+  setIsUsingGPS,
+}: {
+  notificationTitle: string;
+  notificationBody: string;
+  setIsUsingGPS: (value: boolean) => void;
+}): Promise<boolean> {
+  try {
+    // Background access can only follow foreground access.
+    if ((await locationService.requestForegroundPermission()).status !== 'granted') {
+      setIsUsingGPS(false);
+      return false;
+    }
+    if ((await locationService.requestBackgroundPermission()).status !== 'granted') {
+      setIsUsingGPS(false);
+      return false;
+    }
+    await locationService.startBackgroundUpdates(BACKGROUND_LOCATION_TASK, {
+      notificationTitle,
+      notificationBody,
+      notificationColor: '#000000',
+    });
+    setIsUsingGPS(true);
+    return true;
+  } catch {
+    setIsUsingGPS(false);
+    return false;
+  }
+}
+
+function usableDegrees(value: number | undefined): value is number {
+  return typeof value === 'number' && !Number.isNaN(value) && value !== 0;
+}
+
+export async function handleLocation({ latitude, longitude }: { latitude?: number; longitude?: number }) {
+  try {
+    const session = parseSessionRecord(await readSessionText()) ?? {};
+    const stored = await keyValueStore.getItem(StorageKeys.backgroundTaskLastTimestamp);
+    // Tracking has not been started from the location access screen yet.
+    if (stored === null) return;
+    const nowMs = Date.now();
+    if (nowMs / 1000 - parseInt(stored, 10) < reportSpacingSeconds) return;
+    // Written before the requests, so a delivery that comes while they wait finds it and stays quiet.
+    void storeTimestamp(timestampText(nowMs));
+    if (!usableDegrees(latitude) || !usableDegrees(longitude)) return;
+
+    let answers;
+    try {
+      answers = await localizzaAndChiamato({
+        codoper: session.codoper,
+        token: session.token,
+        lat: latitude,
+        lng: longitude,
+      });
+    } catch {
+      console.log('No response from the server, may It be unreachable?');
+      return;
+    }
+    writeLocationForDebugPurposes(latitude, longitude).catch(ignore);
+
+    const codubi = codubiOf(answers.localizza);
+    let code = typeof codubi === 'string' ? codubi : codubi ? String(codubi) : LocationCodes.none;
+    if (code === LocationCodes.parcheggio && !isTrueRv(rvOf(answers.chiamato))) {
+      code = LocationCodes.parcheggioNonChiamato;
+    }
+    writeLastKnownUbicaz(code).catch(ignore);
+  } catch (error) {
+    console.log('ERROR', error);
+  }
+}
+
+export function backgroundLocationTaskHandler({ positions, error }: TaskBody) {
+  if (error) {
+    console.log(error instanceof Error ? error.message : String(error));
+    return;
+  }
+  const first = positions?.[0] ?? {};
+  void handleLocation({ latitude: first.latitude, longitude: first.longitude });
+}
+
+// Defined when the code loads: the phone may start the task with no screen around.
+taskRegistry.defineTask(BACKGROUND_LOCATION_TASK, backgroundLocationTaskHandler);

@@ -1,0 +1,50 @@
+import { secureStore } from '@/platform/secureStore';
+
+import { StorageKeys } from './storageKeys';
+
+// The session record holds the access code and the token, so it lives in protected storage.
+export type SessionRecord = {
+  codoper?: string | null;
+  token?: string;
+  expiration?: number | null;
+};
+
+export const loggedOutSessionRecord = JSON.stringify({ codoper: null });
+
+export function readSessionText(): Promise<string | null> {
+  return secureStore.getItem(StorageKeys.session);
+}
+
+export function writeSessionRecord(record: { codoper: string; token: string; expiration: number | null }) {
+  // Field order of the stored text is codoper, token, expiration.
+  return secureStore.setItem(
+    StorageKeys.session,
+    JSON.stringify({ codoper: record.codoper, token: record.token, expiration: record.expiration }),
+  );
+}
+
+export function writeLoggedOutSessionRecord() {
+  return secureStore.setItem(StorageKeys.session, loggedOutSessionRecord);
+}
+
+export function parseSessionRecord(text: string | null | undefined): SessionRecord | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as SessionRecord) : null;
+  } catch {
+    return null;
+  }
+}
+
+// Absent, unreadable as JSON, or without code or token: no session.
+export async function readSessionRecord(): Promise<SessionRecord | null> {
+  return parseSessionRecord(await readSessionText());
+}
+
+export type HeldSession = { codoper: string; token: string };
+
+export function heldSession(record: SessionRecord | null): HeldSession | null {
+  if (!record || !record.codoper || !record.token) return null;
+  return { codoper: record.codoper, token: record.token };
+}

@@ -1,0 +1,17 @@
+// Every record key the app and the background task share, in one place.
+export const StorageKeys = {
+  session: '@codoper',
+  permissionStatus: '@permissionStatus',
+  backgroundTaskLastTimestamp: '@backgroundTaskLastTimestamp',
+  lastKnownUbicaz: '@lastKnownUbicaz',
+  prevLastKnownUbicaz: '@prevLastKnownUbicaz',
+  locationForDebugPurposes: '@locationForDebugPurposes',
+} as const;
+
+export const StateKeys = {
+  loginData: 'loginData',
+  savedCredentials: 'savedCredentials',
+  localeInUse: 'localeInUse',
+  licensePlate: 'licensePlate',
+  isUsingGPS: 'isUsingGPS',
+} as const;
