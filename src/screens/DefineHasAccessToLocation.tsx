@@ -1,0 +1,246 @@
+import { useAtom, useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import type { ScreenProps } from '@/app/routes';
+import { codubiOf, getTarga, localizzaAndChiamato, rvOf, storeCurrentMovingState } from '@/api/requests';
+import { isTrueRv } from '@/api/rv';
+import { Button } from '@/components/Button';
+import { CustomText } from '@/components/CustomText';
+import { NoLicensePlateAvailable } from '@/components/NoLicensePlateAvailable';
+import { QuestionCard } from '@/components/QuestionCard';
+import { Colors } from '@/components/theme';
+import { i18n } from '@/locales/i18n';
+import { appControl } from '@/platform/appControl';
+import { locationService } from '@/platform/location';
+import { taskRegistry } from '@/platform/taskRegistry';
+import { isUsingGPSAtom, licensePlateAtom, localeInUseAtom } from '@/state/atoms';
+import { LocationCodes } from '@/state/locationCodes';
+import { writeLastKnownUbicaz } from '@/state/records';
+import { readSessionRecord, type HeldSession } from '@/state/session';
+
+import {
+  BACKGROUND_LOCATION_TASK,
+  getPermissionStatus,
+  requestPermissionsAndStartBackgroundTaskIfPossible,
+  storePermissionStatus,
+  storeTimestamp,
+  timestampText,
+} from './backgroundLocation';
+
+const permissionPollMs = 5000;
+const ignore = () => undefined;
+
+type TaskState = 'unknown' | 'running' | 'notRunning';
+
+export function DefineHasAccessToLocation({ navigation, route }: ScreenProps<'DefineHasAccessToLocation'>) {
+  const locale = useAtomValue(localeInUseAtom);
+  const [licensePlate, setLicensePlate] = useAtom(licensePlateAtom);
+  const [isUsingGPS, setIsUsingGPS] = useAtom(isUsingGPSAtom);
+  const isTaskManagerAvailable = route.params?.isTaskManagerAvailable === true;
+  const [held, setHeld] = useState<HeldSession | null>(null);
+  const [questionReady, setQuestionReady] = useState(false);
+  const [taskState, setTaskState] = useState<TaskState>('unknown');
+  const pollTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const alive = useRef(true);
+  const latest = useRef({ locale, isUsingGPS });
+  latest.current = { locale, isUsingGPS };
+
+  const text = (key: Parameters<typeof i18n.t>[0]) => {
+    i18n.locale = latest.current.locale;
+    return i18n.t(key);
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // The driver leaves this screen only through a screen pushed on top of it.
+  useEffect(() => navigation.addListener('beforeRemove', (event) => event.preventDefault()), [navigation]);
+
+  // The session is read once; without code, token and expiry no request is made from here.
+  useEffect(() => {
+    readSessionRecord()
+      .then((record) => {
+        if (alive.current && record?.codoper && record.token && record.expiration) {
+          setHeld({ codoper: record.codoper, token: record.token });
+        }
+      })
+      .catch(ignore);
+  }, []);
+
+  // Background access granted later in the phone's settings: start again with it in place.
+  useEffect(() => {
+    const timer = setInterval(() => {
+      void (async () => {
+        try {
+          const permission = await locationService.getBackgroundPermission();
+          const stored = await getPermissionStatus();
+          if (permission.status === 'granted' && stored === 'rejected') {
+            await storePermissionStatus('granted');
+            await appControl.reload();
+          }
+        } catch {
+          // The next tick asks again.
+        }
+      })();
+    }, permissionPollMs);
+    pollTimer.current = timer;
+    return () => clearInterval(timer);
+  }, []);
+
+  // The plant needs a plate on file before the arrival can be followed.
+  useEffect(() => {
+    if (!held) return;
+    void (async () => {
+      let answer: unknown;
+      try {
+        answer = await getTarga(held);
+      } catch {
+        // An unreadable session or store counts as no answer rather than leaving the check open.
+        answer = undefined;
+      }
+      if (!alive.current) return;
+      if (typeof answer === 'string' && answer.replace(/\s/g, '') === '') {
+        navigation.push('MyAccount', {
+          customMessage: text('screens.defineHasAccessToLocation.fillInALicensePlate'),
+          askValidationForKeys: ['licensePlate'],
+          pushTo: 'DefineHasAccessToLocation',
+        });
+      } else if (typeof answer === 'string') {
+        setLicensePlate(true);
+      } else {
+        setLicensePlate(false);
+      }
+    })();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [held, licensePlate]);
+
+  // With a plate on file, tracking starts and the status screen follows.
+  useEffect(() => {
+    if (!licensePlate || !isTaskManagerAvailable) return;
+    void (async () => {
+      await storeTimestamp(timestampText(Date.now()));
+      const started = await requestPermissionsAndStartBackgroundTaskIfPossible({
+        notificationTitle: text('screens.defineHasAccessToLocation.stickyNotificationTitle'),
+        notificationBody: text('screens.defineHasAccessToLocation.stickyNotificationBody'),
+        setIsUsingGPS,
+      });
+      if (!started) {
+        void storePermissionStatus('rejected');
+        if (alive.current) setTaskState('notRunning');
+        return;
+      }
+      void storePermissionStatus('granted');
+      let names: string[] = [];
+      try {
+        names = await taskRegistry.registeredTaskNames();
+      } catch {
+        return;
+      }
+      if (!alive.current || !names.includes(BACKGROUND_LOCATION_TASK)) return;
+      setTaskState('running');
+      if (pollTimer.current) clearInterval(pollTimer.current);
+      navigation.push('WaitingForParking');
+    })();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [licensePlate]);
+
+  // Manual mode: ask the server where the truck stands, and move on unless it is at the gate.
+  useEffect(() => {
+    if (!held) return;
+    if (isUsingGPS) {
+      setQuestionReady(true);
+      return;
+    }
+    const plateAtStart = licensePlate;
+    void (async () => {
+      try {
+        const answers = await localizzaAndChiamato({ ...held, isUsingGPS: false });
+        const code = codubiOf(answers.localizza);
+        const called = isTrueRv(rvOf(answers.chiamato));
+        if (typeof code === 'string' && code !== '' && code !== LocationCodes.ingresso && code !== LocationCodes.uscita) {
+          const stored = code === LocationCodes.parcheggio && !called ? LocationCodes.parcheggioNonChiamato : code;
+          await writeLastKnownUbicaz(stored).catch(ignore);
+          if (plateAtStart && alive.current) {
+            navigation.push('WaitingForParking', { isUsingGPS: false, ...held });
+          }
+        }
+      } catch {
+        // No answer: the driver confirms the arrival by button.
+      }
+      if (alive.current) setQuestionReady(true);
+    })();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isUsingGPS, held, licensePlate]);
+
+  const onArrived = async () => {
+    if (!held) return;
+    const moved = await storeCurrentMovingState({ actionKey: 'parcheggio', data: { ...held, url: 'ravelo' } });
+    if (!moved || !isTrueRv(moved.executionResult.data?.value?.rv)) return;
+    if (latest.current.isUsingGPS) setIsUsingGPS(false);
+    const answers = await localizzaAndChiamato({ ...held, doLocalizza: false });
+    const called = isTrueRv(rvOf(answers.chiamato));
+    await writeLastKnownUbicaz(called ? LocationCodes.parcheggio : LocationCodes.parcheggioNonChiamato).catch(ignore);
+    navigation.push('WaitingForParking', { isUsingGPS: false, ...held });
+  };
+
+  i18n.locale = locale;
+
+  if (!licensePlate) {
+    return (
+      <View style={styles.screen}>
+        <NoLicensePlateAvailable />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.upper}>
+        {taskState === 'unknown' ? (
+          <ActivityIndicator size="large" />
+        ) : questionReady ? (
+          <QuestionCard
+            label={i18n.t('screens.waitingForParking.didYouReachTheParkingLot')}
+            buttons={[
+              {
+                key: 'arrivedAtTheParkingLot_0',
+                label: i18n.t('screens.defineHasAccessToLocation.arrivedAtTheParkingLotYes'),
+                backgroundColor: Colors.lightBlue,
+                textColor: 'white',
+                onPress: onArrived,
+              },
+            ]}
+          />
+        ) : (
+          <View>
+            <ActivityIndicator size="large" color={Colors.lightBlue} />
+            <CustomText label={i18n.t('screens.defineHasAccessToLocation.retrievingLicensePlateInfo')} centerAnyway />
+          </View>
+        )}
+      </View>
+      {taskState === 'notRunning' && (
+        <View style={styles.lower}>
+          <CustomText label={i18n.t('screens.defineHasAccessToLocation.noGPSAllowedTextLabel')} centerAnyway />
+          <Button
+            label={i18n.t('screens.defineHasAccessToLocation.noGPSAllowedButtonLabel')}
+            backgroundColor={Colors.black}
+            textColor="white"
+            widthInPercentage="50%"
+            onPress={() => void appControl.openSettings().catch(ignore)}
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  upper: { flex: 2, justifyContent: 'center', paddingHorizontal: 16 },
+  lower: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, paddingHorizontal: 16 },
+});

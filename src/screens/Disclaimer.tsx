@@ -1,0 +1,112 @@
+import { useAtomValue } from 'jotai';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import type { ScreenProps } from '@/app/routes';
+import { Button } from '@/components/Button';
+import { CustomText } from '@/components/CustomText';
+import { Colors } from '@/components/theme';
+import { i18n } from '@/locales/i18n';
+import { localeInUseAtom } from '@/state/atoms';
+import { useLogOut } from '@/state/logOut';
+
+import { loadDisclaimerDataUri } from './disclaimerDocument';
+
+// The viewer and the document are loaded only when this screen shows, never while the app starts.
+const PdfViewer = lazy(() => import('@/platform/PdfViewer'));
+
+const viewerDelayMs = 200;
+
+export function Disclaimer({ navigation }: ScreenProps<'Disclaimer'>) {
+  const locale = useAtomValue(localeInUseAtom);
+  const { resetAuth } = useLogOut();
+  const { width } = useWindowDimensions();
+  const [viewerShown, setViewerShown] = useState(false);
+  const [documentUri, setDocumentUri] = useState<string | null>(null);
+
+  // A short pause lets the screen appear before the heavy viewer is built.
+  useEffect(() => {
+    const timer = setTimeout(() => setViewerShown(true), viewerDelayMs);
+    return () => clearTimeout(timer);
+  }, []);
+
+  useEffect(() => {
+    let active = true;
+    loadDisclaimerDataUri()
+      .then((uri) => {
+        if (active) setDocumentUri(uri);
+      })
+      .catch((error) => console.log('Disclaimer document could not be loaded', error));
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  const refuse = async () => {
+    try {
+      await resetAuth();
+    } catch (error) {
+      // The session is not cleared yet: stay here so the driver can refuse again.
+      console.log('ERROR', error);
+      return;
+    }
+    navigation.push('Login');
+  };
+
+  i18n.locale = locale;
+  const spinner = <ActivityIndicator size="large" color={Colors.darkBlue} style={styles.spinner} />;
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.headerLine}>
+        <CustomText
+          label={i18n.t('screens.disclaimer.readAndAcceptDisclaimerBeforeContinueLabel')}
+          color="black"
+          isBold
+          centerAnyway
+        />
+      </View>
+      <View style={styles.content}>
+        {viewerShown && documentUri ? (
+          <Suspense fallback={spinner}>
+            <PdfViewer
+              uri={documentUri}
+              style={[styles.viewer, { width }]}
+              onError={(error) => console.log('Disclaimer viewer error', error)}
+            />
+          </Suspense>
+        ) : (
+          spinner
+        )}
+      </View>
+      <View style={styles.footer}>
+        <Button
+          materialCommunityIcon="thumb-down"
+          backgroundColor={Colors.darkRed}
+          textColor="white"
+          widthInPercentage="40%"
+          onPress={() => void refuse()}
+          customStyle={styles.footerButton}
+        />
+        <Button
+          materialCommunityIcon="thumb-up"
+          backgroundColor={Colors.darkGreen}
+          textColor="white"
+          widthInPercentage="40%"
+          onPress={() => navigation.push('DefineHasAccessToLocation')}
+          customStyle={styles.footerButton}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  headerLine: { paddingVertical: 10, paddingHorizontal: 16 },
+  content: { flex: 1, backgroundColor: 'white', alignItems: 'center', justifyContent: 'center' },
+  viewer: { flex: 1 },
+  spinner: { flex: 1 },
+  footer: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 12 },
+  footerButton: { marginHorizontal: 8 },
+});
