@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors } from '@/components/theme';
 import { Icon } from '@/components/Icon';
 import { accessibilityLabels } from '@/locales/accessibilityLabels';
-import { i18n } from '@/locales/i18n';
+import { catalogueFor, i18n } from '@/locales/i18n';
 import { localeInUseAtom } from '@/state/atoms';
 
 import type { AppNavigation } from './routes';
@@ -39,7 +39,7 @@ export function MainHeader({ navigation, route }: HeaderProps) {
     onLanguageSelector && (route?.params as { hideUpperButtons?: boolean } | undefined)?.hideUpperButtons === true;
   const languageDisabled = hideButtons || onLanguageSelector;
   const accountDisabled = hideButtons || onMyAccount || onDisclaimer || onLanguageSelector;
-  i18n.locale = locale;
+  catalogueFor(locale);
   const names = accessibilityLabels(locale);
 
   return (

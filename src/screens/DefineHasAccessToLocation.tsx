@@ -10,7 +10,7 @@ import { CustomText } from '@/components/CustomText';
 import { NoLicensePlateAvailable } from '@/components/NoLicensePlateAvailable';
 import { QuestionCard } from '@/components/QuestionCard';
 import { Colors } from '@/components/theme';
-import { i18n } from '@/locales/i18n';
+import { catalogueFor, i18n } from '@/locales/i18n';
 import { appControl } from '@/platform/appControl';
 import { locationService } from '@/platform/location';
 import { taskRegistry } from '@/platform/taskRegistry';
@@ -43,13 +43,13 @@ export function DefineHasAccessToLocation({ navigation, route }: ScreenProps<'De
   const [taskState, setTaskState] = useState<TaskState>('unknown');
   const pollTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   const alive = useRef(true);
+  // Steps that finish later read the language and mode current at that moment.
   const latest = useRef({ locale, isUsingGPS });
-  latest.current = { locale, isUsingGPS };
+  useEffect(() => {
+    latest.current = { locale, isUsingGPS };
+  }, [locale, isUsingGPS]);
 
-  const text = (key: Parameters<typeof i18n.t>[0]) => {
-    i18n.locale = latest.current.locale;
-    return i18n.t(key);
-  };
+  const text = (key: string) => catalogueFor(latest.current.locale).t(key);
 
   useEffect(() => {
     alive.current = true;
@@ -153,6 +153,8 @@ export function DefineHasAccessToLocation({ navigation, route }: ScreenProps<'De
   useEffect(() => {
     if (!held) return;
     if (isUsingGPS) {
+      // Tracking runs: the question needs no answer from the server.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
       setQuestionReady(true);
       return;
     }
@@ -188,7 +190,7 @@ export function DefineHasAccessToLocation({ navigation, route }: ScreenProps<'De
     navigation.push('WaitingForParking', { isUsingGPS: false, ...held });
   };
 
-  i18n.locale = locale;
+  catalogueFor(locale);
 
   if (!licensePlate) {
     return (

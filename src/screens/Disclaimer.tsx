@@ -6,7 +6,7 @@ import type { ScreenProps } from '@/app/routes';
 import { Button } from '@/components/Button';
 import { CustomText } from '@/components/CustomText';
 import { Colors } from '@/components/theme';
-import { i18n } from '@/locales/i18n';
+import { catalogueFor, i18n } from '@/locales/i18n';
 import { localeInUseAtom } from '@/state/atoms';
 import { useLogOut } from '@/state/logOut';
 
@@ -53,7 +53,7 @@ export function Disclaimer({ navigation }: ScreenProps<'Disclaimer'>) {
     navigation.push('Login');
   };
 
-  i18n.locale = locale;
+  catalogueFor(locale);
   const spinner = <ActivityIndicator size="large" color={Colors.darkBlue} style={styles.spinner} />;
 
   return (

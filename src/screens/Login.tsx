@@ -1,5 +1,5 @@
 import { useAtom, useSetAtom, useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -18,7 +18,7 @@ import { OTPInput } from '@/components/OTPInput';
 import { Colors } from '@/components/theme';
 import { login } from '@/api/requests';
 import { accessibilityLabels } from '@/locales/accessibilityLabels';
-import { i18n } from '@/locales/i18n';
+import { catalogueFor, i18n } from '@/locales/i18n';
 import {
   localeInUseAtom,
   loginDataAtom,
@@ -83,14 +83,12 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   const [isKeyboardDismissed, setIsKeyboardDismissed] = useState<boolean | undefined>(undefined);
   const [code, setCode] = useState<string | undefined>(undefined);
   const [loginSuccesfull, setLoginSuccesfull] = useState<false | undefined>(undefined);
-  const saved = useRef(savedCredentials);
-  saved.current = savedCredentials;
 
   const common = { setSavedCredentials, setLoginData, setLoginSuccesfull, setIsKeyboardDismissed, resetAuth, navigation };
 
   // Saved credentials from an earlier login log the driver in without typing.
   useEffect(() => {
-    const { username, password } = saved.current;
+    const { username, password } = savedCredentials;
     if (username && password && username === password) {
       void doLogin({ ...common, username, password });
     }
@@ -100,7 +98,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
 
   // A reported code starts the manual login.
   useEffect(() => {
-    const { username, password } = saved.current;
+    const { username, password } = savedCredentials;
     if (isKeyboardDismissed === true && code && username === password) {
       void doLogin({ ...common, code });
     }
@@ -114,7 +112,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
     setCode(codeFromComponent);
   };
 
-  i18n.locale = locale;
+  catalogueFor(locale);
   const busy = isKeyboardDismissed === true;
 
   return (

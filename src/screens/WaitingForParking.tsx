@@ -12,7 +12,7 @@ import { CustomText } from '@/components/CustomText';
 import { Icon } from '@/components/Icon';
 import { NoLicensePlateAvailable } from '@/components/NoLicensePlateAvailable';
 import { Colors } from '@/components/theme';
-import { i18n } from '@/locales/i18n';
+import { catalogueFor, i18n } from '@/locales/i18n';
 import { appControl } from '@/platform/appControl';
 import { taskRegistry } from '@/platform/taskRegistry';
 import { isUsingGPSAtom, licensePlateAtom, localeInUseAtom } from '@/state/atoms';
@@ -39,7 +39,9 @@ export function WaitingForParking({ navigation, route }: ScreenProps<'WaitingFor
   const [okDisabled, setOkDisabled] = useState(false);
   const [exitDisabled, setExitDisabled] = useState(false);
   const shown = useRef(shownCode);
-  shown.current = shownCode;
+  useEffect(() => {
+    shown.current = shownCode;
+  }, [shownCode]);
   const alive = useRef(true);
 
   useEffect(() => {
@@ -143,7 +145,7 @@ export function WaitingForParking({ navigation, route }: ScreenProps<'WaitingFor
     navigation.push('DefineHasAccessToLocation');
   };
 
-  i18n.locale = locale;
+  catalogueFor(locale);
 
   if (!licensePlate) {
     return (

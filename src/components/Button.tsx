@@ -1,0 +1,72 @@
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Icon } from '@/components/Icon';
+import { ButtonsStyles } from '@/components/theme';
+
+type Props = {
+  label?: string;
+  backgroundColor?: string;
+  textColor?: string;
+  widthInPercentage?: `${number}%`;
+  isBig?: boolean;
+  isUpperCase?: boolean;
+  onPress?: () => void;
+  customStyle?: StyleProp<ViewStyle>;
+  disabled?: boolean;
+  materialCommunityIcon?: string;
+};
+
+// First letter of every word up, the rest as given.
+export function capitalizeWords(text: string): string {
+  return text.replace(/(^|\s)(\S)/gu, (_, space: string, letter: string) => space + letter.toUpperCase());
+}
+
+export function Button({
+  label,
+  backgroundColor,
+  textColor,
+  widthInPercentage,
+  isBig = false,
+  isUpperCase = false,
+  onPress,
+  customStyle,
+  disabled = false,
+  materialCommunityIcon,
+}: Props) {
+  const caption = label ? (isUpperCase ? label.toUpperCase() : capitalizeWords(label)) : '';
+  return (
+    <View style={[widthInPercentage !== undefined && { width: widthInPercentage }, customStyle]}>
+      <Pressable
+        accessibilityRole="button"
+        disabled={disabled}
+        onPress={onPress}
+        style={({ pressed }) => [
+          styles.area,
+          // The named web colour, not the theme's lightGrey.
+          { backgroundColor: disabled ? 'lightgrey' : backgroundColor },
+          { opacity: pressed && !disabled ? 0.8 : 1 },
+        ]}>
+        {materialCommunityIcon ? (
+          <Icon name={materialCommunityIcon} size={25} color={textColor ?? 'black'} />
+        ) : null}
+        {caption ? (
+          <Text style={[styles.caption, { color: textColor, fontSize: isBig ? 40 : 20 }]}>
+            {materialCommunityIcon ? ` ${caption}` : caption}
+          </Text>
+        ) : null}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: ButtonsStyles.borderRadius,
+    paddingHorizontal: ButtonsStyles.paddingHorizontal,
+    paddingVertical: ButtonsStyles.paddingVertical,
+  },
+  caption: { textAlign: 'center' },
+});

@@ -1,0 +1,39 @@
+import { StyleSheet, View } from 'react-native';
+
+import { CustomText, type TextSize } from '@/components/CustomText';
+import { Icon } from '@/components/Icon';
+
+type Props = {
+  label: string;
+  labelSize?: TextSize;
+  materialCommunityIcon?: string;
+  iconColor?: string;
+};
+
+export function ConfirmCard({
+  label,
+  labelSize,
+  // Not a glyph of the font: without an explicit glyph the card shows a question mark.
+  materialCommunityIcon = 'NON_EXISTING_ICON_RESULTS_IN_QUESTION_MARK',
+  iconColor = 'black',
+}: Props) {
+  const hasGlyph = materialCommunityIcon !== '';
+  return (
+    <View style={styles.row}>
+      <View style={[styles.labelArea, { width: hasGlyph ? '70%' : '100%' }]}>
+        <CustomText label={label} size={labelSize} />
+      </View>
+      {hasGlyph ? (
+        <View style={styles.glyphArea}>
+          <Icon name={materialCommunityIcon} size={50} color={iconColor} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row' },
+  labelArea: { justifyContent: 'center' },
+  glyphArea: { width: '30%', alignItems: 'center', justifyContent: 'center' },
+});

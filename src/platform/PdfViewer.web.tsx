@@ -1,0 +1,116 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { getDocument, RenderingCancelledException, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+// @ts-expect-error pdf.js ships no type declarations for its worker module; only its presence matters here.
+import * as pdfWorker from 'pdfjs-dist/legacy/build/pdf.worker.mjs';
+
+import type { PdfViewerComponent, PdfViewerProps } from './pdfViewerTypes';
+
+// Metro cannot bundle pdf.js's worker as a separate script, so pdf.js runs its worker code on the
+// page itself ("fake worker"); for a document of a few pages that costs nothing noticeable.
+(globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = pdfWorker;
+
+const pageGap = 10;
+
+// No generated code for glyphs (works under a strict content policy); pdf.js's warnings, such as the
+// fake worker notice, would only add noise to the console.
+const options = { isEvalSupported: false, verbosity: VerbosityLevel.ERRORS };
+
+function pdfSource(uri: string) {
+  const base64 = /^data:application\/pdf;base64,/i;
+  if (!base64.test(uri)) return { ...options, url: uri };
+  const text = atob(uri.replace(base64, ''));
+  const data = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) data[i] = text.charCodeAt(i);
+  return { ...options, data };
+}
+
+export function PdfViewer({ uri, style, onError }: PdfViewerProps) {
+  const { width } = useWindowDimensions();
+  const [loaded, setLoaded] = useState<{ uri: string; pdf: PDFDocumentProxy }>();
+  // The caller may pass a new function on every draw; loading and drawing must not start again for that.
+  const onErrorRef = useRef(onError);
+  useEffect(() => {
+    onErrorRef.current = onError;
+  }, [onError]);
+  const report = useCallback((error: unknown) => onErrorRef.current(error), []);
+
+  // Load the document once per address; a failure goes to the caller and leaves the area empty.
+  useEffect(() => {
+    let task: ReturnType<typeof getDocument>;
+    try {
+      task = getDocument(pdfSource(uri));
+    } catch (error) {
+      report(error);
+      return;
+    }
+    task.promise.then(
+      (pdf) => setLoaded({ uri, pdf }),
+      (error: unknown) => {
+        if (!task.destroyed) report(error);
+      },
+    );
+    return () => {
+      task.destroy();
+    };
+  }, [uri, report]);
+
+  // A document still held from an earlier address was destroyed with its loading task.
+  const pdf = loaded?.uri === uri ? loaded.pdf : undefined;
+  const pages = pdf ? Array.from({ length: pdf.numPages }, (_, i) => i + 1) : [];
+  return (
+    <ScrollView style={[styles.fill, style, { width }]} contentContainerStyle={styles.column}>
+      {pdf &&
+        pages.map((n) => <PdfPage key={n} pdf={pdf} pageNumber={n} width={width} onError={report} />)}
+    </ScrollView>
+  );
+}
+
+type PdfPageProps = { pdf: PDFDocumentProxy; pageNumber: number; width: number; onError: (error: unknown) => void };
+
+function PdfPage({ pdf, pageNumber, width, onError }: PdfPageProps) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [height, setHeight] = useState(Math.round(width * Math.SQRT2));
+
+  // Draw the page at the window's width, sharp on high-density screens.
+  useEffect(() => {
+    let cancelled = false;
+    let render: { cancel(): void } | undefined;
+    pdf
+      .getPage(pageNumber)
+      .then((page) => {
+        const canvas = canvasRef.current;
+        if (cancelled || !canvas) return;
+        const viewport = page.getViewport({ scale: width / page.getViewport({ scale: 1 }).width });
+        const ratio = globalThis.devicePixelRatio || 1;
+        canvas.width = Math.floor(viewport.width * ratio);
+        canvas.height = Math.floor(viewport.height * ratio);
+        setHeight(viewport.height);
+        const task = page.render({ canvas, viewport, transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0] });
+        render = task;
+        return task.promise;
+      })
+      .catch((error: unknown) => {
+        if (!cancelled && !(error instanceof RenderingCancelledException)) onError(error);
+      });
+    return () => {
+      cancelled = true;
+      render?.cancel();
+    };
+  }, [pdf, pageNumber, width, onError]);
+
+  return (
+    <View style={[styles.page, { width, height }]}>
+      <canvas ref={canvasRef} aria-label={`page ${pageNumber} / ${pdf.numPages}`} style={{ width, height }} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#e6e6e6' },
+  column: { gap: pageGap, paddingVertical: pageGap },
+  page: { backgroundColor: 'white' },
+});
+
+export default PdfViewer satisfies PdfViewerComponent;

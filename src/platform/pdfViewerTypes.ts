@@ -1,0 +1,12 @@
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+// Both viewers take the same props, so the disclaimer screen never knows which one it got.
+export type PdfViewerProps = {
+  // A data address ("data:application/pdf;base64,...") or a file address.
+  uri: string;
+  style?: StyleProp<ViewStyle>;
+  onError: (error: unknown) => void;
+};
+
+export type PdfViewerComponent = ComponentType<PdfViewerProps>;
