@@ -14,6 +14,9 @@ type Props = {
   customStyle?: StyleProp<ViewStyle>;
   disabled?: boolean;
   materialCommunityIcon?: string;
+  // For a button with a glyph alone, so a screen reader can name it.
+  accessibilityLabel?: string;
+  testID?: string;
 };
 
 // First letter of every word up, the rest as given.
@@ -32,12 +35,17 @@ export function Button({
   customStyle,
   disabled = false,
   materialCommunityIcon,
+  accessibilityLabel,
+  testID,
 }: Props) {
   const caption = label ? (isUpperCase ? label.toUpperCase() : capitalizeWords(label)) : '';
   return (
     <View style={[widthInPercentage !== undefined && { width: widthInPercentage }, customStyle]}>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityState={{ disabled }}
+        testID={testID}
         disabled={disabled}
         onPress={onPress}
         style={({ pressed }) => [

@@ -35,14 +35,23 @@ export const locationService = {
   startBackgroundUpdates: async (taskName) => {
     const geo = geolocation();
     if (!geo) throw new Error('geolocation is not available');
+    let last: { latitude: number; longitude: number } | undefined;
+    const deliver = () => {
+      if (last) deliverToTask(taskName, { positions: [last] });
+    };
     const id = geo.watchPosition(
-      (position) =>
-        deliverToTask(taskName, {
-          positions: [{ latitude: position.coords.latitude, longitude: position.coords.longitude }],
-        }),
+      (position) => {
+        last = { latitude: position.coords.latitude, longitude: position.coords.longitude };
+        deliver();
+      },
       (error) => deliverToTask(taskName, { error: new Error(error.message) }),
       { enableHighAccuracy: true },
     );
-    markTaskStarted(taskName, () => geo.clearWatch(id));
+    // A browser reports only changes; the phone's service keeps delivering about once a second.
+    const repeat = setInterval(deliver, 1000);
+    markTaskStarted(taskName, () => {
+      geo.clearWatch(id);
+      clearInterval(repeat);
+    });
   },
 } satisfies LocationService;

@@ -6,6 +6,7 @@ import type { ScreenProps } from '@/app/routes';
 import { Button } from '@/components/Button';
 import { CustomText } from '@/components/CustomText';
 import { Colors } from '@/components/theme';
+import { accessibilityLabels } from '@/locales/accessibilityLabels';
 import { catalogueFor, i18n } from '@/locales/i18n';
 import { localeInUseAtom } from '@/state/atoms';
 import { useLogOut } from '@/state/logOut';
@@ -82,6 +83,8 @@ export function Disclaimer({ navigation }: ScreenProps<'Disclaimer'>) {
       <View style={styles.footer}>
         <Button
           materialCommunityIcon="thumb-down"
+          accessibilityLabel={accessibilityLabels(locale).refuse}
+          testID="disclaimer-refuse"
           backgroundColor={Colors.darkRed}
           textColor="white"
           widthInPercentage="40%"
@@ -90,6 +93,8 @@ export function Disclaimer({ navigation }: ScreenProps<'Disclaimer'>) {
         />
         <Button
           materialCommunityIcon="thumb-up"
+          accessibilityLabel={i18n.t('screens.disclaimer.acceptButtonAfterHavingReadDisclaimerLabel')}
+          testID="disclaimer-accept"
           backgroundColor={Colors.darkGreen}
           textColor="white"
           widthInPercentage="40%"
