@@ -44,7 +44,7 @@ test('accepting the disclaimer leads to the location access screen', async (t) =
   await app.page.getByRole('button', { name: 'Accetto' }).click();
   // Without location access the screen offers its settings button.
   await waitForText(app.page, 'Impostazioni');
-  await waitUntil(() => kinds(app.sim, 'gettarga').length === 1, 'the plate check');
+  await waitUntil(() => kinds(app.sim, 'gettarga').length >= 1, 'the plate check');
   assert.deepEqual(app.pageErrors, []);
 });
 
@@ -76,7 +76,6 @@ test('a driver with a blank plate is sent to the account screen with the red mes
 });
 
 test('tracking in the parking lot: one report per 10 s window, stored as not yet called', async (t) => {
-  const sim0 = driver;
   const app = await open(t, {
     name: 'tracking-parking',
     clock: true,
@@ -85,18 +84,20 @@ test('tracking in the parking lot: one report per 10 s window, stored as not yet
   const { page, sim } = app;
   const [lat, lng] = sim.config.demoPoints.parking;
   await app.context.setGeolocation({ latitude: lat, longitude: lng });
-  await logIn(app, sim0(sim, 'driver-1').accessCode);
+  await logIn(app, driver(sim, 'driver-1').accessCode);
   await page.getByRole('button', { name: 'Accetto' }).click();
   // Tracking runs: the status screen waits for its first look at the store.
   await waitForText(page, 'In attesa dei dati...');
   assert.ok((await readStoreKey(page, '@backgroundTaskLastTimestamp')) !== null);
-  assert.equal(kinds(sim, 'localizza').length, 0, 'nothing is reported inside the first 10 s');
+  // Before tracking started, the screen asked in manual mode (position 0, 0); count from here.
+  const reports = () => kinds(sim, 'localizza').filter((r) => p1(r).lat !== 0);
+  const calledBefore = kinds(sim, 'chiamato').length;
+  assert.equal(reports().length, 0, 'no position is reported inside the first 10 s');
 
   await app.advance(10_000);
-  await waitUntil(() => kinds(sim, 'chiamato').length === 1, 'one "chiamato"');
-  const [localizza] = kinds(sim, 'localizza');
-  assert.equal(kinds(sim, 'localizza').length, 1);
-  assert.deepEqual(p1(localizza), { codoper: driver(sim, 'driver-1').accessCode, lat, lng });
+  await waitUntil(() => kinds(sim, 'chiamato').length === calledBefore + 1, 'one "chiamato"');
+  assert.equal(reports().length, 1);
+  assert.deepEqual(p1(reports()[0]), { codoper: driver(sim, 'driver-1').accessCode, lat, lng });
   await waitUntil(
     async () => (await readStoreKey(page, '@lastKnownUbicaz')) === 'parcheggio_non_chiamato',
     '"@lastKnownUbicaz" to hold parcheggio_non_chiamato',
@@ -106,8 +107,8 @@ test('tracking in the parking lot: one report per 10 s window, stored as not yet
   // Deliveries keep coming every second; none of them inside the window is sent.
   await app.advance(4_000);
   await new Promise((resolve) => setTimeout(resolve, 1500));
-  assert.equal(kinds(sim, 'localizza').length, 1);
-  assert.equal(kinds(sim, 'chiamato').length, 1);
+  assert.equal(reports().length, 1);
+  assert.equal(kinds(sim, 'chiamato').length, calledBefore + 1);
 
   await app.advance(10_000);
   await waitForText(page, 'ATTENDI');

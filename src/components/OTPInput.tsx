@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { createRef, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { Colors } from './theme';
 
@@ -13,6 +13,8 @@ type OTPInputProps = {
 };
 
 const blinkMs = 450;
+// The browser's focus ring would hide the blinking border.
+const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
 const firstFocusMs = 1000;
 
 type CellProps = {
@@ -43,7 +45,7 @@ export function Cell({ index, cells, handles, highlighted, blinkColor, onChange 
         ref={handles[index]}
         testID={`otp-cell-${index}`}
         accessibilityLabel={`${index + 1}`}
-        style={styles.cellText}
+        style={[styles.cellText, noFocusRing]}
         value={value.toUpperCase()}
         onChangeText={(text) => onChange(index, text)}
         maxLength={1}

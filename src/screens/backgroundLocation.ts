@@ -111,7 +111,9 @@ export async function handleLocation({ latitude, longitude }: { latitude?: numbe
 
 export function backgroundLocationTaskHandler({ positions, error }: TaskBody) {
   if (error) {
-    console.log(error instanceof Error ? error.message : String(error));
+    // The task manager hands over a plain { code, message }, not an Error.
+    const message = (error as { message?: unknown }).message;
+    console.log(typeof message === 'string' ? message : String(error));
     return;
   }
   const first = positions?.[0] ?? {};

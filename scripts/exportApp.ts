@@ -1,0 +1,61 @@
+// Runs `expo export` for the browser tests, the demo and the benchmark.
+import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+export const repoRoot = path.resolve(__dirname, '..');
+
+export type ExportOptions = {
+  platform: 'web' | 'android';
+  outDir: string;
+  // Baked into the bundle as the server's base address.
+  serverUrl?: string;
+  clear?: boolean;
+};
+
+function run(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const chunks: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => chunks.push(chunk));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, output: Buffer.concat(chunks).toString('utf8') }));
+  });
+}
+
+export function filesUnder(dir: string): string[] {
+  let entries: string[];
+  try {
+    entries = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  return entries.flatMap((name) => {
+    const file = path.join(dir, name);
+    return statSync(file).isDirectory() ? filesUnder(file) : [file];
+  });
+}
+
+function bundleHolds(outDir: string, text: string): boolean {
+  return filesUnder(path.join(outDir, '_expo')).some((file) => file.endsWith('.js') && readFileSync(file, 'utf8').includes(text));
+}
+
+// Throws with the end of the bundler's output when the export fails.
+export async function exportApp({ platform, outDir, serverUrl, clear }: ExportOptions): Promise<void> {
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
+  if (serverUrl !== undefined) env.EXPO_PUBLIC_SERVER_URL = serverUrl;
+  const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
+  if (clear) args.push('--clear');
+  const { code, output } = await run(args, env);
+  if (code !== 0) {
+    const tail = output.trim().split('\n').slice(-40).join('\n');
+    throw new Error(`expo export --platform ${platform} failed (exit ${code}):\n${tail}`);
+  }
+  // A cached transform can keep an address baked by an earlier build: rebuild from scratch once.
+  if (platform === 'web' && serverUrl !== undefined && !bundleHolds(outDir, serverUrl)) {
+    if (clear) throw new Error(`the web bundle in ${outDir} does not hold the server address ${serverUrl}`);
+    console.log(`The bundler's cache held another server address; rebuilding with --clear for ${serverUrl}...`);
+    await exportApp({ platform, outDir, serverUrl, clear: true });
+  }
+}

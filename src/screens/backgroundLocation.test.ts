@@ -1,0 +1,366 @@
+// Modules that read the server address are required once the loopback server has its port.
+/* eslint-disable @typescript-eslint/no-require-imports */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { waitFor } from '@testing-library/react-native';
+import * as Location from 'expo-location';
+import * as TaskManager from 'expo-task-manager';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { AppState } from 'react-native';
+
+import { secureStore } from '@/platform/secureStore';
+
+jest.mock('expo-task-manager', () => ({
+  defineTask: jest.fn(),
+  isAvailableAsync: jest.fn(async () => true),
+  getRegisteredTasksAsync: jest.fn(async () => []),
+  unregisterAllTasksAsync: jest.fn(async () => undefined),
+}));
+
+jest.mock('expo-location', () => ({
+  Accuracy: jest.requireActual('expo-location/build/Location.types').LocationAccuracy,
+  requestForegroundPermissionsAsync: jest.fn(),
+  requestBackgroundPermissionsAsync: jest.fn(),
+  getBackgroundPermissionsAsync: jest.fn(),
+  startLocationUpdatesAsync: jest.fn(),
+}));
+
+// The preset installs the phone's fetch, which has no network under Node: take the host's own (Node's) fetch.
+globalThis.fetch = (http.request.constructor as FunctionConstructor)('return fetch')();
+
+type Reply = { body?: string; delayMs?: number };
+type Hit = { request: string; p1: Record<string, unknown>; authorization?: string; timestampOnArrival?: string };
+
+type MockStorage = { __INTERNAL_MOCK_STORAGE__: Record<string, string> };
+const plainItems = () => (AsyncStorage as unknown as MockStorage).__INTERNAL_MOCK_STORAGE__;
+const secureItems = (jest.requireMock('expo-secure-store/build/ExpoSecureStore').default as MockStorage)
+  .__INTERNAL_MOCK_STORAGE__;
+
+const hits: Hit[] = [];
+let answers: Record<string, Reply> = {};
+let arrived: (() => void) | undefined;
+const server = http.createServer((req, res) => {
+  let body = '';
+  req.setEncoding('utf8');
+  req.on('data', (chunk: string) => (body += chunk));
+  req.on('end', () => {
+    const { request, p1 } = JSON.parse(body);
+    const timestampOnArrival = plainItems()['@backgroundTaskLastTimestamp'];
+    hits.push({ request, p1, authorization: req.headers.authorization, timestampOnArrival });
+    arrived?.();
+    const { body: answer = '{"value":{}}', delayMs = 0 } = answers[request] ?? {};
+    setTimeout(() => res.writeHead(200).end(answer), delayMs);
+  });
+});
+
+const code = 'K7Q2ZP';
+const token = 'eyJleHAiOjIwMDAwMDAwMDB9.c2lnbmF0dXJl';
+const session = JSON.stringify({ codoper: code, token, expiration: 2000000000 });
+const lat = 45.4642;
+const lng = 9.19;
+
+let bg: typeof import('@/screens/backgroundLocation');
+let taskExecutor: (body: { data?: unknown; error: { code: string; message: string } | null }) => Promise<void>;
+let log: jest.SpyInstance;
+
+const stored = (key: string) => plainItems()[key];
+const setNow = (ms: number) => jest.spyOn(Date, 'now').mockReturnValue(ms);
+
+async function seed(timestamp: string | null, sessionText: string | null = session) {
+  if (timestamp !== null) await AsyncStorage.setItem('@backgroundTaskLastTimestamp', timestamp);
+  if (sessionText !== null) await secureStore.setItem('@codoper', sessionText);
+}
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  process.env.EXPO_PUBLIC_SERVER_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  bg = require('@/screens/backgroundLocation');
+  const [name, executor] = jest.mocked(TaskManager.defineTask).mock.calls[0];
+  expect(name).toBe('background-location-task');
+  taskExecutor = executor as typeof taskExecutor;
+});
+
+afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+beforeEach(async () => {
+  hits.length = 0;
+  answers = {};
+  arrived = undefined;
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  for (const key of Object.keys(secureItems)) delete secureItems[key];
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('handleLocation', () => {
+  test('without "@backgroundTaskLastTimestamp" nothing is sent and nothing written', async () => {
+    await seed(null);
+    setNow(110000);
+    await bg.handleLocation({ latitude: lat, longitude: lng });
+    expect(hits).toEqual([]);
+    expect(Object.keys(plainItems())).toEqual([]);
+  });
+
+  test.each([
+    // The spacing counts from the whole seconds of the stored time.
+    { label: '100.9 stored, now 110.0', timestamp: '100.9', now: 110000, reported: true },
+    { label: '100.9 stored, now 109.999', timestamp: '100.9', now: 109999, reported: false },
+    { label: 'stored time in the future', timestamp: '200.5', now: 110000, reported: false },
+    { label: 'stored time in the future, 10 s past its whole second', timestamp: '200.5', now: 210000, reported: true },
+  ])('$label: reported $reported', async ({ timestamp, now, reported }) => {
+    await seed(timestamp);
+    setNow(now);
+    answers = { localizza: { body: '{"value":{"codubi":"strada"}}' } };
+
+    await bg.handleLocation({ latitude: lat, longitude: lng });
+
+    if (reported) {
+      expect(hits.map(({ request, p1, authorization }) => ({ request, p1, authorization }))).toEqual([
+        { request: 'localizza', p1: { codoper: code, lat, lng }, authorization: token },
+        { request: 'chiamato', p1: { codoper: code }, authorization: token },
+      ]);
+      expect(stored('@backgroundTaskLastTimestamp')).toBe(String(now / 1000));
+      expect(stored('@locationForDebugPurposes')).toBe(`{"lat":${lat},"lng":${lng}}`);
+      expect(stored('@lastKnownUbicaz')).toBe('strada');
+    } else {
+      expect(hits).toEqual([]);
+      expect(plainItems()).toEqual({ '@backgroundTaskLastTimestamp': timestamp });
+    }
+  });
+
+  test.each([
+    [0, lng],
+    [lat, 0],
+    [undefined, lng],
+    [lat, Number.NaN],
+  ])('latitude %p, longitude %p: the timestamp moves on, nothing is sent', async (latitude, longitude) => {
+    await seed('100');
+    setNow(110500);
+    await bg.handleLocation({ latitude, longitude });
+    expect(hits).toEqual([]);
+    expect(plainItems()).toEqual({ '@backgroundTaskLastTimestamp': '110.5' });
+  });
+
+  test.each([
+    ['parcheggio', '0', 'parcheggio_non_chiamato'],
+    ['parcheggio', '', 'parcheggio_non_chiamato'],
+    ['parcheggio', '1', 'parcheggio'],
+    ['parcheggio', 1, 'parcheggio'],
+    ['korvel', '0', 'korvel'],
+    ['ingresso', '1', 'ingresso'],
+    [undefined, '1', ''],
+  ])('"localizza" %p with "chiamato" rv %p stores %p', async (codubi, rv, code) => {
+    await seed('100');
+    setNow(110000);
+    await AsyncStorage.setItem('@lastKnownUbicaz', 'korvel');
+    answers = {
+      localizza: { body: JSON.stringify({ value: { codubi } }) },
+      chiamato: { body: JSON.stringify({ value: { rv } }) },
+    };
+    await bg.handleLocation({ latitude: lat, longitude: lng });
+    expect(stored('@lastKnownUbicaz')).toBe(code);
+  });
+
+  test.each([
+    { label: 'no session record', session: null },
+    { label: 'the logged-out record', session: '{"codoper":null}' },
+  ])('$label: nothing is sent and "" is stored', async ({ session: sessionText }) => {
+    await seed('100', sessionText);
+    setNow(110000);
+    await AsyncStorage.setItem('@lastKnownUbicaz', 'korvel');
+    await bg.handleLocation({ latitude: lat, longitude: lng });
+    expect(hits).toEqual([]);
+    expect(stored('@lastKnownUbicaz')).toBe('');
+  });
+
+  test('an unreachable server stores "", not the previous code', async () => {
+    const probe = http.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise((resolve) => probe.close(resolve));
+    process.env.EXPO_PUBLIC_SERVER_URL = `http://127.0.0.1:${port}`;
+    setNow(110000);
+
+    let isolated!: { bg: typeof bg; plain: typeof AsyncStorage; secure: typeof secureStore };
+    jest.isolateModules(() => {
+      isolated = {
+        bg: require('@/screens/backgroundLocation'),
+        plain: require('@react-native-async-storage/async-storage'),
+        secure: require('@/platform/secureStore').secureStore,
+      };
+    });
+    await isolated.plain.setItem('@backgroundTaskLastTimestamp', '100');
+    await isolated.plain.setItem('@lastKnownUbicaz', 'korvel');
+    await isolated.secure.setItem('@codoper', session);
+
+    await isolated.bg.handleLocation({ latitude: lat, longitude: lng });
+
+    // Read the items themselves: the stock storage mock reads a stored "" back as null.
+    expect((isolated.plain as unknown as MockStorage).__INTERNAL_MOCK_STORAGE__).toMatchObject({
+      '@backgroundTaskLastTimestamp': '110',
+      '@lastKnownUbicaz': '',
+    });
+  });
+
+  test('the timestamp is written before the requests, so a delivery meanwhile reports nothing', async () => {
+    await seed('100');
+    setNow(110000);
+    answers = { localizza: { body: '{"value":{"codubi":"ingresso"}}', delayMs: 50 } };
+    const localizzaArrived = new Promise<void>((resolve) => (arrived = resolve));
+
+    const first = bg.handleLocation({ latitude: lat, longitude: lng });
+    await localizzaArrived;
+    jest.mocked(Date.now).mockReturnValue(115000);
+    await bg.handleLocation({ latitude: 46, longitude: 10 });
+    await first;
+
+    expect(hits.map((hit) => [hit.request, hit.timestampOnArrival])).toEqual([
+      ['localizza', '110'],
+      ['chiamato', '110'],
+    ]);
+    expect(stored('@lastKnownUbicaz')).toBe('ingresso');
+  });
+
+  test('a failure while the requests are under way writes neither the position nor the code', async () => {
+    await seed('100');
+    setNow(110000);
+    await AsyncStorage.setItem('@lastKnownUbicaz', 'korvel');
+    const read = jest.requireMock('expo-secure-store/build/ExpoSecureStore').default.getValueWithKeyAsync as jest.Mock;
+    // The handler's own read works; the gateway's expiry check then fails.
+    read.mockResolvedValueOnce(session).mockRejectedValueOnce(new Error('keychain locked'));
+
+    await bg.handleLocation({ latitude: lat, longitude: lng });
+
+    expect(log).toHaveBeenCalledWith('No response from the server, may It be unreachable?');
+    expect(hits).toEqual([]);
+    expect(plainItems()).toEqual({ '@backgroundTaskLastTimestamp': '110', '@lastKnownUbicaz': 'korvel' });
+  });
+});
+
+describe('the task handler', () => {
+  test('reports the first position of a delivery', async () => {
+    await seed('100');
+    setNow(110000);
+    await taskExecutor({
+      data: { locations: [{ coords: { latitude: lat, longitude: lng } }, { coords: { latitude: 1, longitude: 2 } }] },
+      error: null,
+    });
+    await waitFor(() => expect(stored('@locationForDebugPurposes')).toBe(`{"lat":${lat},"lng":${lng}}`));
+    expect(hits.map((hit) => hit.request)).toEqual(['localizza', 'chiamato']);
+  });
+
+  test('an empty delivery uses up the window without a report', async () => {
+    await seed('100');
+    setNow(110000);
+    await taskExecutor({ data: { locations: [] }, error: null });
+    await waitFor(() => expect(stored('@backgroundTaskLastTimestamp')).toBe('110'));
+    expect(hits).toEqual([]);
+  });
+
+  test('a delivered error is logged and nothing else happens', async () => {
+    await seed('100');
+    setNow(110000);
+    await taskExecutor({ data: null, error: { code: 'E_LOCATION', message: 'location unavailable' } });
+    expect(log).toHaveBeenCalledWith('location unavailable');
+    expect(plainItems()).toEqual({ '@backgroundTaskLastTimestamp': '100' });
+  });
+});
+
+describe('requestPermissionsAndStartBackgroundTaskIfPossible', () => {
+  const granted = { status: 'granted' };
+  const denied = { status: 'denied' };
+  const input = (setIsUsingGPS: jest.Mock) => ({
+    notificationTitle: 'Korvel Zazivir',
+    notificationBody: 'Tracking is on',
+    setIsUsingGPS,
+  });
+
+  beforeEach(() => {
+    (AppState as { currentState: unknown }).currentState = 'active';
+    jest.mocked(Location.requestForegroundPermissionsAsync).mockResolvedValue(granted as never);
+    jest.mocked(Location.requestBackgroundPermissionsAsync).mockResolvedValue(granted as never);
+    jest.mocked(Location.startLocationUpdatesAsync).mockResolvedValue(undefined);
+  });
+
+  test('starts the updates with the notification, then sets isUsingGPS', async () => {
+    let started!: () => void;
+    jest.mocked(Location.startLocationUpdatesAsync).mockReturnValue(new Promise((resolve) => (started = resolve)));
+    const setIsUsingGPS = jest.fn();
+
+    const result = bg.requestPermissionsAndStartBackgroundTaskIfPossible(input(setIsUsingGPS));
+    await waitFor(() => expect(Location.startLocationUpdatesAsync).toHaveBeenCalled());
+    expect(setIsUsingGPS).not.toHaveBeenCalled();
+    started();
+
+    expect(await result).toBe(true);
+    expect(setIsUsingGPS.mock.calls).toEqual([[true]]);
+    expect(jest.mocked(Location.startLocationUpdatesAsync).mock.calls).toStrictEqual([
+      [
+        'background-location-task',
+        {
+          accuracy: Location.Accuracy.BestForNavigation,
+          pausesUpdatesAutomatically: false,
+          foregroundService: {
+            notificationTitle: 'Korvel Zazivir',
+            notificationBody: 'Tracking is on',
+            notificationColor: '#000000',
+            killServiceOnDestroy: true,
+          },
+        },
+      ],
+    ]);
+  });
+
+  test.each([
+    { label: 'foreground refused', foreground: denied, backgroundAsked: false },
+    { label: 'background refused', background: denied, backgroundAsked: true },
+    { label: 'app not in the foreground', appState: 'background', backgroundAsked: true },
+    { label: 'start fails', startFails: true, backgroundAsked: true },
+    { label: 'permission request fails', foregroundFails: true, backgroundAsked: false },
+  ])('$label: false, isUsingGPS false', async ({ foreground, background, appState, startFails, foregroundFails, backgroundAsked }) => {
+    if (foreground) jest.mocked(Location.requestForegroundPermissionsAsync).mockResolvedValue(foreground as never);
+    if (foregroundFails) jest.mocked(Location.requestForegroundPermissionsAsync).mockRejectedValue(new Error('no service'));
+    if (background) jest.mocked(Location.requestBackgroundPermissionsAsync).mockResolvedValue(background as never);
+    if (appState) (AppState as { currentState: unknown }).currentState = appState;
+    if (startFails) jest.mocked(Location.startLocationUpdatesAsync).mockRejectedValue(new Error('no service'));
+    const setIsUsingGPS = jest.fn();
+
+    expect(await bg.requestPermissionsAndStartBackgroundTaskIfPossible(input(setIsUsingGPS))).toBe(false);
+
+    expect(setIsUsingGPS.mock.calls).toEqual([[false]]);
+    expect(jest.mocked(Location.requestBackgroundPermissionsAsync).mock.calls.length > 0).toBe(backgroundAsked);
+    if (!startFails) expect(Location.startLocationUpdatesAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('stored records', () => {
+  test.each([
+    [110000, '110'],
+    [100900, '100.9'],
+    [1766480000120, '1766480000.12'],
+    [1766480000123, '1766480000.123'],
+  ])('time %p ms is stored as %p', (ms, text) => {
+    expect(bg.timestampText(ms)).toBe(text);
+  });
+
+  test('permission status round trip; absent reads as nothing', async () => {
+    expect(await bg.getPermissionStatus()).toBeUndefined();
+    await bg.storePermissionStatus('rejected');
+    expect(await bg.getPermissionStatus()).toBe('rejected');
+    await bg.storeTimestamp('110.5');
+    expect(stored('@backgroundTaskLastTimestamp')).toBe('110.5');
+  });
+
+  test('failed store access is quiet for writes and logs "ERROR" for the read', async () => {
+    jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('disk full')).mockRejectedValueOnce(new Error('disk full'));
+    await expect(bg.storePermissionStatus('granted')).resolves.toBeUndefined();
+    await expect(bg.storeTimestamp('1')).resolves.toBeUndefined();
+    expect(log).not.toHaveBeenCalled();
+
+    jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('disk gone'));
+    expect(await bg.getPermissionStatus()).toBeUndefined();
+    expect(log).toHaveBeenCalledWith('ERROR', expect.any(Error));
+  });
+});
