@@ -153,7 +153,8 @@ export async function typeCode(page: Page, code: string): Promise<void> {
 }
 
 export async function waitForText(page: Page, text: string | RegExp, timeout = 15000): Promise<Locator> {
-  const locator = page.getByText(text, { exact: true }).first();
+  // Screens below the top of the stack stay in the page, hidden: only a visible match counts.
+  const locator = page.getByText(text, { exact: true }).filter({ visible: true }).first();
   try {
     await locator.waitFor({ state: 'visible', timeout });
   } catch {
@@ -194,4 +195,42 @@ export async function waitUntil<T>(
     if (Date.now() > deadline) throw new Error(`timed out after ${timeout} ms waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+type Hooks = { after: (fn: () => Promise<void>) => void };
+
+// Starts the app for one test and closes it when the test ends.
+export async function openApp(t: Hooks, options: AppOptions): Promise<App> {
+  const app = await startApp(options);
+  t.after(() => app.close());
+  return app;
+}
+
+export function driverById(sim: Simulator, id: string) {
+  const found = sim.config.drivers.find((d) => d.id === id);
+  if (!found) throw new Error(`the plant config has no ${id}`);
+  return found;
+}
+
+export async function logIn(app: App, code: string): Promise<void> {
+  await waitForCells(app.page);
+  await typeCode(app.page, code);
+  await waitForText(app.page, 'Leggi e accetta per proseguire');
+}
+
+export const requestsOf = (sim: Simulator, kind: string) => sim.requests.filter((r) => r.kind === kind);
+
+export const p1Of = (request: { body?: unknown }) => (request.body as { p1: Record<string, unknown> }).p1;
+
+// The status screen looks at the store every 10 s: move the clock on a window at a time until the text shows.
+export async function advanceUntilText(app: App, text: string | RegExp, windows = 4): Promise<Locator> {
+  for (let i = 0; i < windows; i++) {
+    await app.advance(10_000);
+    try {
+      return await waitForText(app.page, text, 2500);
+    } catch {
+      // Not yet: the report or the look may have come in the other order.
+    }
+  }
+  return waitForText(app.page, text, 1000);
 }

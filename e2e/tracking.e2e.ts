@@ -1,42 +1,19 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Simulator } from '../server/simulator';
 import {
+  driverById as driver,
+  logIn,
+  openApp as open,
+  p1Of as p1,
   readSecureKey,
   readStoreKey,
+  requestsOf as kinds,
   screenshot,
-  startApp,
-  typeCode,
   waitForCells,
   waitForText,
   waitUntil,
-  type App,
-  type AppOptions,
 } from './harness';
-
-type Hooks = { after: (fn: () => Promise<void>) => void };
-
-async function open(t: Hooks, options: AppOptions): Promise<App> {
-  const app = await startApp(options);
-  t.after(() => app.close());
-  return app;
-}
-
-function driver(sim: Simulator, id: string) {
-  const found = sim.config.drivers.find((d) => d.id === id);
-  assert.ok(found, `the plant config has ${id}`);
-  return found;
-}
-
-async function logIn(app: App, code: string) {
-  await waitForCells(app.page);
-  await typeCode(app.page, code);
-  await waitForText(app.page, 'Leggi e accetta per proseguire');
-}
-
-const kinds = (sim: Simulator, kind: string) => sim.requests.filter((r) => r.kind === kind);
-const p1 = (request: { body?: unknown }) => (request.body as { p1: Record<string, unknown> }).p1;
 
 test('accepting the disclaimer leads to the location access screen', async (t) => {
   const app = await open(t, { name: 'disclaimer-accept' });
