@@ -48,7 +48,8 @@ export async function doLogin(input: DoLoginInput): Promise<void> {
   const manual = 'code' in input;
   const username = (manual ? input.code : input.username).toUpperCase();
   const password = (manual ? input.code : input.password).toUpperCase();
-  const codeUsed = manual ? input.code.toUpperCase() : input.password;
+  // Codes are kept in upper case, as sent, on both paths.
+  const codeUsed = password;
 
   const answer = await login({ username, password });
   const token: unknown = answer.status ? answer.data?.rv : undefined;

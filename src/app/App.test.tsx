@@ -1,0 +1,174 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import type { ComponentType } from 'react';
+
+// Native sides replaced by the libraries' own stand-ins: the gesture root, and the safe area,
+// whose provider otherwise draws nothing until the phone reports its insets.
+require('react-native-gesture-handler/jestSetup');
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+jest.mock('expo-task-manager', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  defineTask: jest.fn(),
+  getRegisteredTasksAsync: jest.fn(async () => []),
+  unregisterAllTasksAsync: jest.fn(async () => undefined),
+}));
+
+// Every test is a fresh start of the app: a new module registry (so modules are required, not imported),
+// and the persisted values are read anew.
+// The library's own cleanup would hook into the registry of the first start only; each test cleans up itself.
+process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
+
+// Queries come from what `render` gives back: the library's `screen` belongs to the registry it was taken from.
+type Rntl = Omit<typeof import('@testing-library/react-native'), 'screen'>;
+type Started = Rntl & {
+  App: ComponentType;
+  AppStack: typeof import('./App').AppStack;
+  AsyncStorage: typeof import('@react-native-async-storage/async-storage').default;
+  TaskManager: { isAvailableAsync: jest.Mock; unregisterAllTasksAsync: jest.Mock };
+  secureNative: { getValueWithKeyAsync: jest.Mock };
+  testing: typeof import('@/testing/navigation') & typeof import('@/testing/renderWithProviders');
+};
+
+let current: Started | null = null;
+
+// Loads the app's modules from scratch; `beforeLoad` prepares the stores the start-up reads.
+async function start(beforeLoad: (started: Omit<Started, 'App' | 'AppStack' | 'testing'>) => void = () => undefined) {
+  jest.resetModules();
+  // Glyph fonts ready before the first draw, as the icons would otherwise redraw themselves later.
+  await require('expo-font').loadAsync(require('@/components/Icon').iconFonts);
+  const rntl: Rntl = require('@testing-library/react-native');
+  const base = {
+    ...rntl,
+    AsyncStorage: require('@react-native-async-storage/async-storage'),
+    TaskManager: require('expo-task-manager'),
+    secureNative: require('expo-secure-store/build/ExpoSecureStore').default,
+  };
+  beforeLoad(base);
+  const app = require('./App');
+  current = {
+    ...base,
+    App: app.default,
+    AppStack: app.AppStack,
+    testing: { ...require('@/testing/navigation'), ...require('@/testing/renderWithProviders') },
+  };
+  return current;
+}
+
+// A read of one stored value that does not come back until released.
+function holdRead(mock: jest.Mock, key: string) {
+  let release = () => undefined as void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const original = mock.getMockImplementation()!;
+  mock.mockImplementation((name: string, ...rest: unknown[]) =>
+    name === key ? released.then(() => original(name, ...rest)) : original(name, ...rest),
+  );
+  return () => release();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  await current?.cleanupAsync();
+  current = null;
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+test.each([
+  { answer: 'true', asked: 2 },
+  { answer: 'a failure', asked: 1 },
+])('first start (availability answer $answer): Login only, "@permissionStatus" "null", two different seeds', async ({ answer, asked }) => {
+  const { App, renderAsync, AsyncStorage, TaskManager } = await start(({ TaskManager }) => {
+    if (answer === 'a failure') TaskManager.isAvailableAsync.mockRejectedValue(new Error('no task manager'));
+  });
+  const screen = await renderAsync(<App />);
+  expect(await screen.findByText('Accedi')).toBeOnTheScreen();
+  // Asked at start, and again once the flag has turned true.
+  expect(TaskManager.isAvailableAsync).toHaveBeenCalledTimes(asked);
+
+  const { Login } = require('@/screens/Login');
+  const others = ['MyAccount', 'LanguageSelector', 'DefineHasAccessToLocation', 'WaitingForParking', 'Disclaimer'];
+  expect(screen.UNSAFE_queryAllByType(Login)).toHaveLength(1);
+  for (const name of others) {
+    expect(screen.UNSAFE_queryAllByType(require(`@/screens/${name}`)[name])).toHaveLength(0);
+  }
+
+  expect(await AsyncStorage.getItem('@permissionStatus')).toBe('null');
+  const latest = await AsyncStorage.getItem('@lastKnownUbicaz');
+  const noticed = await AsyncStorage.getItem('@prevLastKnownUbicaz');
+  for (const seed of [latest, noticed]) {
+    expect(seed).toMatch(/^\d/);
+    expect(Number(seed)).toBeGreaterThanOrEqual(0);
+    expect(Number(seed)).toBeLessThan(1);
+  }
+  expect(latest).not.toBe(noticed);
+});
+
+test.each([
+  { first: 'localeInUse', second: 'savedCredentials' },
+  { first: 'savedCredentials', second: 'localeInUse' },
+])('nothing is shown until both persisted values are back ($first first)', async ({ first, second }) => {
+  const releases: Record<string, () => void> = {};
+  const { App, renderAsync, act } = await start(({ AsyncStorage, secureNative }) => {
+    void AsyncStorage.setItem('localeInUse', '"en_UK"');
+    releases.localeInUse = holdRead(AsyncStorage.getItem as jest.Mock, 'localeInUse');
+    releases.savedCredentials = holdRead(secureNative.getValueWithKeyAsync, 'savedCredentials');
+  });
+  const screen = await renderAsync(<App />);
+  const nothingShown = async () => {
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    expect(screen.queryAllByText(/./)).toHaveLength(0);
+    expect(screen.queryByTestId('otp-cell-0')).toBeNull();
+  };
+
+  await nothingShown();
+  releases[first]();
+  await nothingShown();
+  releases[second]();
+  // The first drawing is already in the restored language.
+  expect(await screen.findByText('Log in')).toBeOnTheScreen();
+});
+
+test('when the root goes away every background task is unregistered', async () => {
+  const { App, renderAsync, TaskManager } = await start();
+  const screen = await renderAsync(<App />);
+  await screen.findByText('Accedi');
+  expect(TaskManager.unregisterAllTasksAsync).not.toHaveBeenCalled();
+  await screen.unmountAsync();
+  expect(TaskManager.unregisterAllTasksAsync).toHaveBeenCalledTimes(1);
+});
+
+test('the location access screen gets the availability flag of the moment it is pushed', async () => {
+  const { AppStack, act, testing } = await start();
+  const { TestNavigation, createTestNavigationRef, stackEntries, renderWithProviders } = testing;
+  const { localeInUseAtom, savedCredentialsAtom } = require('@/state/atoms');
+  const { StackActions } = require('@react-navigation/native');
+  const navigationRef = createTestNavigationRef();
+  const ui = (isTaskManagerAvailable: boolean) => (
+    <TestNavigation navigationRef={navigationRef}>
+      <AppStack isTaskManagerAvailable={isTaskManagerAvailable} />
+    </TestNavigation>
+  );
+  const { rerender } = renderWithProviders(ui(false), {
+    initialValues: [
+      [localeInUseAtom, 'it_IT'],
+      [savedCredentialsAtom, { username: null, password: null }],
+    ],
+  });
+  expect(stackEntries(navigationRef).map(({ name }) => name)).toEqual(['Login']);
+
+  act(() => navigationRef.dispatch(StackActions.push('DefineHasAccessToLocation')));
+  rerender(ui(true));
+  act(() => navigationRef.dispatch(StackActions.push('DefineHasAccessToLocation')));
+
+  expect(stackEntries(navigationRef).map(({ name, params }) => ({ name, params }))).toEqual([
+    { name: 'Login', params: undefined },
+    { name: 'DefineHasAccessToLocation', params: { isTaskManagerAvailable: false, hasFooter: true } },
+    { name: 'DefineHasAccessToLocation', params: { isTaskManagerAvailable: true, hasFooter: true } },
+  ]);
+});

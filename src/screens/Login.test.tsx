@@ -1,0 +1,212 @@
+// The screen loads after the loopback server address is set.
+/* eslint-disable @typescript-eslint/no-require-imports */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { defaultLoginData, localeInUseAtom, loginDataAtom, savedCredentialsAtom, type SavedCredentials } from '@/state/atoms';
+import { TestNavigation, TestStack, createTestNavigationRef, stackEntries } from '@/testing/navigation';
+import { renderWithProviders } from '@/testing/renderWithProviders';
+
+// The preset installs the phone's fetch, which has no network under Node; the host's own fetch talks to the loopback server.
+globalThis.fetch = (http.request.constructor as FunctionConstructor)('return fetch')();
+// Taken before the fake timers: the server answers in real time.
+const realSetTimeout = globalThis.setTimeout;
+
+type Hit = { path: string; body: string };
+type Reply = { status?: number; body?: string };
+
+const hits: Hit[] = [];
+let reply: () => Reply;
+const server = http.createServer((req, res) => {
+  let body = '';
+  req.setEncoding('utf8');
+  req.on('data', (chunk: string) => (body += chunk));
+  req.on('end', () => {
+    hits.push({ path: req.url ?? '', body });
+    const { status = 200, body: answer = '' } = reply();
+    res.writeHead(status).end(answer);
+  });
+});
+
+const secureItems: Record<string, string> = jest.requireMock('expo-secure-store/build/ExpoSecureStore').default
+  .__INTERNAL_MOCK_STORAGE__;
+
+const exp = 1766480000;
+const jsonSegment = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64');
+const tokenWithExp = `${jsonSegment({ exp })}.c2lnbmF0dXJl`;
+const answerWith = (token: string) => ({ body: JSON.stringify({ rv: token }) });
+
+let Login: typeof import('./Login').Login;
+let log: jest.SpyInstance;
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  process.env.EXPO_PUBLIC_SERVER_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  ({ Login } = require('./Login'));
+});
+
+afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+beforeEach(async () => {
+  hits.length = 0;
+  reply = () => answerWith(tokenWithExp);
+  for (const key of Object.keys(secureItems)) delete secureItems[key];
+  await AsyncStorage.clear();
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+// Lets real time pass, without moving the fake clock, until the check holds.
+async function until(check: () => void, tries = 300) {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (attempt >= tries) throw error;
+    }
+    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 10)));
+  }
+}
+
+// Long enough for a request to reach the loopback server, if one was sent.
+const settle = () => act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 100)));
+
+function showLogin(saved: SavedCredentials = { username: null, password: null }) {
+  const navigationRef = createTestNavigationRef();
+  const { store } = renderWithProviders(
+    <TestNavigation navigationRef={navigationRef}>
+      <TestStack initial="Login" screens={{ Login }} />
+    </TestNavigation>,
+    {
+      initialValues: [
+        [localeInUseAtom, 'it_IT'],
+        [savedCredentialsAtom, saved],
+      ],
+    },
+  );
+  return { store, routes: () => stackEntries(navigationRef).map(({ name, params }) => ({ name, params })) };
+}
+
+const cell = (index: number) => screen.getByTestId(`otp-cell-${index}`);
+
+function type(code: string) {
+  [...code].forEach((character, index) => fireEvent.changeText(cell(index), character));
+}
+
+const sent = (hit: Hit) => ({ path: hit.path, ...JSON.parse(hit.body) });
+const session = () => secureItems['at.codoper'];
+
+async function everythingKeptOutside(): Promise<string> {
+  const keys = await AsyncStorage.getAllKeys();
+  const plain = await AsyncStorage.multiGet(keys);
+  return JSON.stringify([plain, log.mock.calls]);
+}
+
+test.each([
+  { label: 'a token with exp', token: tokenWithExp, expiration: exp },
+  { label: 'a token without exp', token: `${jsonSegment({ sub: 'd1' })}.c2ln`, expiration: null },
+  { label: 'a URL-safe token without padding', token: 'eyJleHAiOjE3NjY0ODAwMDAsIm4iOiJ-fn4_In0.c2ln', expiration: exp },
+])('manual login with $label: session stored, Disclaimer pushed', async ({ token, expiration }) => {
+  reply = () => answerWith(token);
+  const { store, routes } = showLogin();
+  act(() => jest.advanceTimersByTime(5000));
+  type('k7q2z');
+  await settle();
+  // Nothing goes out before the code input reports.
+  expect(hits).toHaveLength(0);
+
+  fireEvent.changeText(cell(5), 'p');
+  await until(() => expect(routes().map(({ name }) => name)).toEqual(['Login', 'Disclaimer']));
+
+  expect(hits.map(sent)).toEqual([
+    { path: '/iaf/ask/token', p1: 'K7Q2ZP', p2: 'K7Q2ZP', request: 'gettoken', nume: 0, sender: 'php' },
+  ]);
+  expect(routes()[1].params).toBeUndefined();
+  expect(session()).toBe(JSON.stringify({ codoper: 'K7Q2ZP', token, expiration }));
+  expect(store.get(savedCredentialsAtom)).toEqual({ username: 'K7Q2ZP', password: 'K7Q2ZP' });
+  expect(store.get(loginDataAtom)).toEqual({ token, expiration, isLoggedIn: true });
+  // The code and the token stay in protected storage: not in the plain store, not in the log.
+  const outside = await everythingKeptOutside();
+  expect(outside).not.toMatch(/K7Q2ZP/i);
+  expect(outside).not.toContain(token);
+});
+
+test('a code with empty cells is sent as it was reported', async () => {
+  const { routes } = showLogin();
+  fireEvent.changeText(cell(5), 'x');
+  await until(() => expect(routes()).toHaveLength(2));
+  expect(hits.map(sent)).toMatchObject([{ p1: 'X', p2: 'X' }]);
+});
+
+test.each([
+  { label: 'a refusal', answer: { status: 401, body: '' } },
+  { label: 'an empty rv', answer: { body: '{"rv":""}' } },
+  { label: 'an answer without rv', answer: { body: '{}' } },
+  { label: 'a token whose first segment is empty', answer: answerWith('.c2lnbmF0dXJl') },
+  { label: 'a token whose first segment is not JSON', answer: answerWith(`${Buffer.from('not json').toString('base64')}.c2ln`) },
+])('$label: "Accesso fallito", nothing stored or pushed, a fresh input after 3000 ms', async ({ answer }) => {
+  reply = () => answer;
+  const { store, routes } = showLogin();
+  type('k7q2zp');
+  await until(() => expect(screen.getByText('Accesso fallito')).toBeOnTheScreen());
+
+  expect(hits).toHaveLength(1);
+  expect(screen.queryByTestId('otp-cell-0')).toBeNull();
+  await until(() => expect(session()).toBe('{"codoper":null}'));
+  expect(secureItems.savedCredentials).toBeUndefined();
+  expect(store.get(savedCredentialsAtom)).toEqual({ username: null, password: null });
+  expect(store.get(loginDataAtom)).toEqual(defaultLoginData);
+
+  act(() => jest.advanceTimersByTime(2999));
+  expect(screen.getByText('Accesso fallito')).toBeOnTheScreen();
+  act(() => jest.advanceTimersByTime(1));
+  expect(screen.queryByText('Accesso fallito')).toBeNull();
+  for (let index = 0; index < 6; index++) expect(cell(index)).toHaveDisplayValue('');
+  expect(routes().map(({ name }) => name)).toEqual(['Login']);
+  expect(await everythingKeptOutside()).not.toMatch(/K7Q2ZP/i);
+});
+
+test.each([
+  { label: 'in upper case', saved: 'K7Q2ZP' },
+  { label: 'in lower case', saved: 'k7q2zp' },
+])('saved credentials $label: automatic login at once, kept for the next start', async ({ saved }) => {
+  const { store, routes } = showLogin({ username: saved, password: saved });
+  await until(() => expect(routes().map(({ name }) => name)).toEqual(['Login', 'Disclaimer']));
+
+  expect(hits.map(sent)).toMatchObject([{ p1: 'K7Q2ZP', p2: 'K7Q2ZP' }]);
+  expect(store.get(savedCredentialsAtom)).toEqual({ username: 'K7Q2ZP', password: 'K7Q2ZP' });
+  expect(JSON.parse(secureItems.savedCredentials)).toEqual({ username: 'K7Q2ZP', password: 'K7Q2ZP' });
+  expect(JSON.parse(session())).toEqual({ codoper: 'K7Q2ZP', token: tokenWithExp, expiration: exp });
+  expect(JSON.stringify(log.mock.calls)).not.toMatch(/K7Q2ZP/i);
+});
+
+test('a refused automatic login shows no label and forgets the saved credentials', async () => {
+  reply = () => ({ status: 401 });
+  const { store, routes } = showLogin({ username: 'K7Q2ZP', password: 'K7Q2ZP' });
+  await until(() => expect(store.get(savedCredentialsAtom)).toEqual({ username: null, password: null }));
+
+  expect(hits).toHaveLength(1);
+  expect(secureItems.savedCredentials).toBeUndefined();
+  expect(screen.queryByText('Accesso fallito')).toBeNull();
+  expect(cell(0)).toBeOnTheScreen();
+  act(() => jest.advanceTimersByTime(3000));
+  expect(cell(0)).toBeOnTheScreen();
+  expect(routes()).toHaveLength(1);
+});
+
+test('the language button opens the language selector without header buttons', () => {
+  const { routes } = showLogin();
+  fireEvent.press(screen.getByRole('button', { name: 'Lingua' }));
+  expect(routes()).toEqual([
+    { name: 'Login', params: undefined },
+    { name: 'LanguageSelector', params: { hideUpperButtons: true } },
+  ]);
+});
