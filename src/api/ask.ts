@@ -7,7 +7,6 @@ export type AskCall = {
   params: { url: string; token?: string };
 };
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Answer = any;
 
 export type GatewayResult = { status: true; data: Answer } | { status: false; retry?: true };
