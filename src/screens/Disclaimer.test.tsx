@@ -1,0 +1,156 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as Font from 'expo-font';
+import * as TaskManager from 'expo-task-manager';
+import { ActivityIndicator } from 'react-native';
+
+import { iconFonts } from '@/components/Icon';
+import { Colors } from '@/components/theme';
+import { loginDataAtom, localeInUseAtom } from '@/state/atoms';
+import { renderScreenAsync, renderWithProviders } from '@/testing/renderWithProviders';
+import {
+  advance,
+  clearStores,
+  deferred,
+  fakeNavigation,
+  routeOf,
+  secureItems,
+  sessionText,
+  settle,
+  storeSession,
+} from '@/testing/screens';
+
+import { Disclaimer } from './Disclaimer';
+import { loadDisclaimerDataUri } from './disclaimerDocument';
+
+jest.mock('expo-task-manager', () => ({
+  defineTask: jest.fn(),
+  isAvailableAsync: jest.fn(async () => true),
+  getRegisteredTasksAsync: jest.fn(async () => []),
+  unregisterAllTasksAsync: jest.fn(async () => undefined),
+}));
+
+jest.mock('react-native-pdf', () => {
+  const { View } = jest.requireActual('react-native');
+  return { __esModule: true, default: (props: object) => <View testID="native-pdf" {...props} /> };
+});
+
+const unregisterAll = jest.mocked(TaskManager.unregisterAllTasksAsync);
+const token = 'eyJleHAiOjQxMDI0NDQ4MDB9.c2lnbmF0dXJl';
+
+let log: jest.SpyInstance;
+
+beforeAll(() => Font.loadAsync(iconFonts));
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  clearStores();
+  unregisterAll.mockReset().mockResolvedValue(undefined);
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  log.mockRestore();
+  jest.useRealTimers();
+});
+
+function show() {
+  const { navigation, props } = fakeNavigation<'Disclaimer'>();
+  const rendered = renderWithProviders(<Disclaimer navigation={props} route={routeOf('Disclaimer')} />, {
+    initialValues: [
+      [localeInUseAtom, 'it_IT'],
+      [loginDataAtom, { token, isLoggedIn: true, expiration: 4102444800 }],
+    ],
+  });
+  return { navigation, ...rendered };
+}
+
+const refuse = () => fireEvent.press(screen.getByRole('button', { name: 'Rifiuto' }));
+const accept = () => fireEvent.press(screen.getByRole('button', { name: 'Accetto' }));
+
+test('accept leads on at once, before the viewer is there', async () => {
+  const { navigation } = show();
+
+  expect(screen.getByText('Leggi e accetta per proseguire')).toBeOnTheScreen();
+  accept();
+
+  expect(navigation.push.mock.calls).toEqual([['DefineHasAccessToLocation']]);
+  expect(screen.queryByTestId('native-pdf')).toBeNull();
+  await settle();
+});
+
+test('refuse pushes Login only once the session has been reset', async () => {
+  storeSession({ codoper: 'K7Q2ZP', token, expiration: 4102444800 });
+  secureItems.savedCredentials = JSON.stringify({ username: 'K7Q2ZP', password: 'K7Q2ZP' });
+  const unregistering = deferred();
+  unregisterAll.mockReturnValue(unregistering.promise);
+  const { navigation, store } = show();
+
+  refuse();
+  await settle();
+  expect(unregisterAll).toHaveBeenCalledTimes(1);
+  expect(navigation.push).not.toHaveBeenCalled();
+
+  unregistering.resolve();
+  await settle();
+  expect(navigation.push.mock.calls).toEqual([['Login']]);
+  expect(sessionText()).toBe('{"codoper":null}');
+  expect(secureItems).not.toHaveProperty('savedCredentials');
+  expect(store.get(loginDataAtom)).toEqual({ token: null, isLoggedIn: false, expiration: null });
+});
+
+test('a reset that fails keeps the driver here, so the refusal can be repeated', async () => {
+  unregisterAll.mockRejectedValueOnce(new Error('registry gone'));
+  const { navigation } = show();
+
+  refuse();
+  await settle();
+  expect(navigation.push).not.toHaveBeenCalled();
+
+  refuse();
+  await settle();
+  expect(navigation.push.mock.calls).toEqual([['Login']]);
+});
+
+test('the viewer replaces the spinner after 200 ms, with the embedded document and certificate checks on', async () => {
+  show();
+  await settle();
+  expect(screen.UNSAFE_getByType(ActivityIndicator).props).toMatchObject({ size: 'large', color: Colors.darkBlue });
+
+  await advance(199);
+  expect(screen.queryByTestId('native-pdf')).toBeNull();
+
+  await advance(1);
+  const viewer = screen.getByTestId('native-pdf');
+  expect(viewer.props.source.uri).toBe(await loadDisclaimerDataUri());
+  expect(viewer.props.source.uri.startsWith('data:application/pdf;base64,')).toBe(true);
+  expect(viewer.props.trustAllCerts).toBe(false);
+  expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+});
+
+test('a load error goes to the console only; both buttons keep working', async () => {
+  const { navigation } = show();
+  await advance(200);
+
+  const error = new Error('cannot open');
+  act(() => screen.getByTestId('native-pdf').props.onError(error));
+
+  expect(log).toHaveBeenCalledWith(expect.any(String), error);
+  expect(screen.getByTestId('native-pdf')).toBeOnTheScreen();
+  accept();
+  refuse();
+  await settle();
+  expect(navigation.push.mock.calls).toEqual([['DefineHasAccessToLocation'], ['Login']]);
+});
+
+test('the system back action is not blocked here', async () => {
+  const { navigationRef, stackRoutes } = await renderScreenAsync({
+    name: 'Disclaimer',
+    component: Disclaimer,
+    below: ['Login'],
+    initialValues: [[localeInUseAtom, 'it_IT']],
+  });
+
+  act(() => navigationRef.goBack());
+
+  expect(stackRoutes()).toEqual(['Login']);
+});

@@ -1,0 +1,362 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as Font from 'expo-font';
+import * as TaskManager from 'expo-task-manager';
+import { ActivityIndicator, Linking, StyleSheet } from 'react-native';
+
+import { iconFonts } from '@/components/Icon';
+import { isUsingGPSAtom, licensePlateAtom, localeInUseAtom } from '@/state/atoms';
+import { renderScreenAsync, renderWithProviders } from '@/testing/renderWithProviders';
+import {
+  advance,
+  clearStores,
+  createPlant,
+  deferred,
+  fakeNavigation,
+  keyValueItems,
+  routeOf,
+  settle,
+  storeSession,
+  type PlantReply,
+} from '@/testing/screens';
+
+jest.mock('expo-task-manager', () => ({
+  defineTask: jest.fn(),
+  isAvailableAsync: jest.fn(),
+  getRegisteredTasksAsync: jest.fn(),
+  unregisterAllTasksAsync: jest.fn(),
+}));
+
+const plant = createPlant();
+let WaitingForParking: typeof import('./WaitingForParking').WaitingForParking;
+
+const codoper = 'K7Q2ZP';
+const token = 'eyJleHAiOjQxMDI0NDQ4MDB9.c2lnbmF0dXJl';
+const nowMs = 1766480000000;
+const seeds = ['0.3181', '0.9022'];
+const unregisterAll = jest.mocked(TaskManager.unregisterAllTasksAsync);
+const setItem = jest.mocked(AsyncStorage.setItem);
+const realSetItem = setItem.getMockImplementation()!;
+
+beforeAll(async () => {
+  await Font.loadAsync(iconFonts);
+  await plant.start();
+  // The server address is read when the request modules load.
+  ({ WaitingForParking } = await import('./WaitingForParking'));
+});
+
+afterAll(() => plant.close());
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: nowMs, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  clearStores();
+  plant.reset();
+  storeSession({ codoper, token, expiration: 4102444800 });
+  records(seeds[0], seeds[1]);
+  unregisterAll.mockReset().mockResolvedValue(undefined);
+  jest.mocked(Linking.openSettings).mockReset().mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  setItem.mockImplementation(realSetItem);
+  jest.mocked(console.log).mockRestore();
+  jest.useRealTimers();
+});
+
+function records(latest: string, noticed: string) {
+  keyValueItems['@lastKnownUbicaz'] = latest;
+  keyValueItems['@prevLastKnownUbicaz'] = noticed;
+}
+
+type Options = {
+  isUsingGPS?: boolean;
+  licensePlate?: boolean;
+  params?: { isUsingGPS?: boolean; codoper?: string; token?: string };
+};
+
+async function show({ isUsingGPS = true, licensePlate = true, params }: Options = {}) {
+  const { navigation, props } = fakeNavigation<'WaitingForParking'>();
+  const rendered = renderWithProviders(
+    <WaitingForParking navigation={props} route={routeOf('WaitingForParking', params)} />,
+    {
+      initialValues: [
+        [localeInUseAtom, 'it_IT'],
+        [isUsingGPSAtom, isUsingGPS],
+        [licensePlateAtom, licensePlate],
+      ],
+    },
+  );
+  await settle(plant);
+  return { navigation, ...rendered };
+}
+
+// Shows the screen and lets the first tick take `code` over.
+async function showCode(code: string, options: Options = {}) {
+  records(code, seeds[1]);
+  const shown = await show(options);
+  await advance(10000, plant);
+  return shown;
+}
+
+const busy = () => screen.UNSAFE_queryAllByType(ActivityIndicator).length > 0;
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+
+// What can appear in the main area: texts, and glyphs as "icon-<name>" or "icon-<name>@<size>".
+const probes = [
+  'busy',
+  'In attesa dei dati...',
+  'icon-car@80',
+  'Procedendo...',
+  'icon-road-variant@90',
+  'icon-road-variant@80',
+  'In attesa di arrivo al parcheggio...',
+  'Sei arrivato al parcheggio',
+  'icon-check-circle-outline',
+  'PROCEDI',
+  'Procedi al magazzino',
+  'ATTENDI',
+  "Attendi la conferma per l'inbound",
+  'GRAZIE',
+  'Appena terminato tocca Uscita',
+  'OK',
+  'Uscita',
+  'icon-check',
+  'Reinizia Il Tracciamento',
+  'icon-replay',
+];
+
+function present(probe: string) {
+  if (probe === 'busy') return busy();
+  if (!probe.startsWith('icon-')) return screen.queryAllByText(probe).length > 0;
+  const [testID, size] = probe.split('@');
+  return screen
+    .queryAllByTestId(testID)
+    .some((glyph) => size === undefined || StyleSheet.flatten(glyph.props.style).fontSize === Number(size));
+}
+
+const parking = ['PROCEDI', 'Procedi al magazzino'];
+const waitCall = ['ATTENDI', "Attendi la conferma per l'inbound"];
+const arrived = ['Sei arrivato al parcheggio', 'icon-check-circle-outline'];
+const exitView = ['icon-road-variant@80', 'In attesa di arrivo al parcheggio...'];
+
+test.each([
+  { code: '', mode: 'tracking', shows: ['busy', 'In attesa dei dati...'] },
+  { code: '', mode: 'manual', shows: ['busy', 'In attesa dei dati...'] },
+  { code: '0.4242', mode: 'tracking', shows: [] },
+  { code: 'altro', mode: 'manual', shows: [] },
+  { code: 'strada', mode: 'tracking', shows: ['icon-car@80', 'Procedendo...'] },
+  { code: 'ingresso', mode: 'manual', shows: ['icon-road-variant@90', 'In attesa di arrivo al parcheggio...'] },
+  { code: 'parcheggio', mode: 'tracking', shows: [...arrived, ...parking] },
+  { code: 'parcheggio', mode: 'manual', shows: [...parking, 'OK'] },
+  { code: 'parcheggio_non_chiamato', mode: 'tracking', shows: [...arrived, ...waitCall] },
+  { code: 'parcheggio_non_chiamato', mode: 'manual', shows: waitCall },
+  { code: 'korvel', mode: 'tracking', shows: ['GRAZIE'] },
+  { code: 'korvel', mode: 'manual', shows: ['GRAZIE', 'Appena terminato tocca Uscita', 'Uscita', 'icon-check'] },
+  { code: 'uscita', mode: 'tracking', shows: [...exitView, 'Reinizia Il Tracciamento', 'icon-replay'] },
+  { code: 'uscita', mode: 'manual', shows: exitView },
+])('"$code" in $mode mode', async ({ code, mode, shows }) => {
+  await showCode(code, { isUsingGPS: mode === 'tracking' });
+
+  expect(probes.filter(present)).toEqual(probes.filter((probe) => shows.includes(probe)));
+  expect(screen.getByText('Impostazioni GPS')).toBeOnTheScreen();
+});
+
+test('the first look at the store comes 10 s after the screen is shown', async () => {
+  records('strada', seeds[1]);
+  await show();
+  expect(busy()).toBe(true);
+  expect(screen.getByText('In attesa dei dati...')).toBeOnTheScreen();
+
+  await advance(9999, plant);
+  expect(screen.queryByText('Procedendo...')).toBeNull();
+  expect(keyValueItems['@prevLastKnownUbicaz']).toBe(seeds[1]);
+
+  await advance(1, plant);
+  expect(screen.getByText('Procedendo...')).toBeOnTheScreen();
+  expect(busy()).toBe(false);
+});
+
+test('a new code is shown only once it has been noted as seen', async () => {
+  const noting = deferred();
+  setItem.mockImplementation(async (key, value) => {
+    if (key === '@prevLastKnownUbicaz') await noting.promise;
+    return realSetItem(key, value);
+  });
+  records('strada', seeds[1]);
+  await show();
+
+  await advance(10000, plant);
+  expect(screen.queryByText('Procedendo...')).toBeNull();
+
+  noting.resolve();
+  await settle(plant);
+  expect(keyValueItems['@prevLastKnownUbicaz']).toBe('strada');
+  expect(screen.getByText('Procedendo...')).toBeOnTheScreen();
+});
+
+test.each([
+  { noticed: seeds[1], unregisters: 1 },
+  { noticed: 'uscita', unregisters: 0 },
+])('"uscita" with "$noticed" noticed before: shown, tasks unregistered $unregisters times', async (row) => {
+  const { noticed, unregisters } = row;
+  records('uscita', noticed);
+  const { store } = await show();
+
+  await advance(30000, plant);
+
+  expect(screen.getByText('Reinizia Il Tracciamento')).toBeOnTheScreen();
+  expect(unregisterAll).toHaveBeenCalledTimes(unregisters);
+  expect(store.get(isUsingGPSAtom)).toBe(true);
+});
+
+test('without a plate only the notice shows; the poll goes on and the screen follows the plate', async () => {
+  records('strada', seeds[1]);
+  const { store } = await show({ licensePlate: false });
+  await advance(10000, plant);
+
+  expect(screen.getByText('Impostare una Targa')).toBeOnTheScreen();
+  expect(screen.queryByText('Impostazioni GPS')).toBeNull();
+  expect(keyValueItems['@prevLastKnownUbicaz']).toBe('strada');
+
+  act(() => store.set(licensePlateAtom, true));
+  expect(screen.getByText('Procedendo...')).toBeOnTheScreen();
+  fireEvent.press(screen.getByText('Impostazioni GPS'));
+  expect(Linking.openSettings).toHaveBeenCalledTimes(1);
+});
+
+describe('OK', () => {
+  test('a confirmed move stores "korvel"; the button stays disabled and a later look shows it', async () => {
+    plant.value('sposta', { rv: 1 });
+    await showCode('parcheggio', { isUsingGPS: false });
+
+    fireEvent.press(button('OK'));
+    await settle(plant);
+
+    expect(plant.requests.map(({ kind, p1, authorization }) => [kind, p1, authorization])).toEqual([
+      ['sposta', { codoper, codubi: 'korvel' }, token],
+    ]);
+    expect(keyValueItems['@lastKnownUbicaz']).toBe('korvel');
+    expect(button('OK')).toBeDisabled();
+    expect(screen.queryByText('GRAZIE')).toBeNull();
+
+    await advance(10000, plant);
+    expect(screen.getByText('GRAZIE')).toBeOnTheScreen();
+  });
+
+  test.each<[string, PlantReply, number]>([
+    ['rv 0', { body: { value: { rv: 0 } } }, 4102444800],
+    ['a server error', { status: 500 }, 4102444800],
+    ['an expired session', {}, nowMs / 1000 - 1],
+  ])('a move that fails with %s gives the button back and stores nothing', async (_, reply, expiration) => {
+    storeSession({ codoper, token, expiration });
+    plant.answer('sposta', reply);
+    await showCode('parcheggio', { isUsingGPS: false });
+
+    fireEvent.press(button('OK'));
+    await settle(plant);
+
+    expect(button('OK')).toBeEnabled();
+    expect(keyValueItems['@lastKnownUbicaz']).toBe('parcheggio');
+  });
+});
+
+describe('Exit', () => {
+  test('reports the exit, waits for the answer, then leads to the location access screen', async () => {
+    const answer = deferred<PlantReply>();
+    plant.answer('sposta', () => answer.promise);
+    const { navigation } = await showCode('korvel', { isUsingGPS: false });
+
+    fireEvent.press(button('Uscita'));
+    await settle(plant);
+    expect(plant.requests.map(({ kind, p1 }) => [kind, p1])).toEqual([['sposta', { codoper, codubi: 'uscita' }]]);
+    expect(button('Uscita')).toBeDisabled();
+    expect(navigation.push).not.toHaveBeenCalled();
+
+    answer.resolve({ status: 500 });
+    await settle(plant);
+    expect(navigation.push.mock.calls).toEqual([['DefineHasAccessToLocation']]);
+    expect(button('Uscita')).toBeDisabled();
+  });
+
+  test('with an expired session nothing is sent and the driver moves on all the same', async () => {
+    storeSession({ codoper, token, expiration: nowMs / 1000 - 1 });
+    const { navigation } = await showCode('korvel', { isUsingGPS: false });
+
+    fireEvent.press(button('Uscita'));
+    await settle(plant);
+
+    expect(plant.requests).toEqual([]);
+    expect(navigation.push.mock.calls).toEqual([['DefineHasAccessToLocation']]);
+  });
+});
+
+test('Restart tracking sends "bloccaLoc", waits for it, clears the code and leads back', async () => {
+  const answer = deferred<PlantReply>();
+  plant.answer('bloccaLoc', () => answer.promise);
+  records('uscita', 'uscita');
+  const { navigation } = await show();
+  await advance(10000, plant);
+
+  fireEvent.press(button(/Reinizia Il Tracciamento/));
+  await settle(plant);
+  expect(plant.requests.map(({ kind, p1, authorization }) => [kind, p1, authorization])).toEqual([
+    ['bloccaLoc', { codoper, stato: '0' }, token],
+  ]);
+  expect(navigation.push).not.toHaveBeenCalled();
+
+  answer.resolve({ status: 500 });
+  await settle(plant);
+  expect(keyValueItems['@lastKnownUbicaz']).toBe('');
+  expect(navigation.push.mock.calls).toEqual([['DefineHasAccessToLocation']]);
+  expect(button(/Reinizia Il Tracciamento/)).toBeEnabled();
+});
+
+describe('manual-mode check', () => {
+  test('asks every 10 s until the driver is called in, then stores the server code', async () => {
+    let calls = 0;
+    plant.value('localizza', { codubi: 'parcheggio' });
+    plant.answer('chiamato', () => ({ body: { value: { rv: ++calls < 3 ? '0' : '1' } } }));
+    await show({ isUsingGPS: false, params: { isUsingGPS: false, codoper, token } });
+
+    const checks = () => plant.kinds().filter((kind) => kind === 'chiamato').length;
+    expect(checks()).toBe(1);
+    await advance(10000, plant);
+    expect(checks()).toBe(2);
+    expect(keyValueItems['@lastKnownUbicaz']).toBe(seeds[0]);
+
+    await advance(10000, plant);
+    expect(checks()).toBe(3);
+    expect(keyValueItems['@lastKnownUbicaz']).toBe('parcheggio');
+
+    await advance(30000, plant);
+    expect(checks()).toBe(3);
+    const locates = plant.requests.filter(({ kind }) => kind === 'localizza');
+    expect(locates.map(({ p1, authorization }) => [p1, authorization])).toEqual(
+      Array(3).fill([{ codoper, lat: 0, lng: 0 }, token]),
+    );
+  });
+
+  test.each([
+    { mode: 'manual without codoper and token', isUsingGPS: false, params: { isUsingGPS: false } },
+    { mode: 'tracking with codoper and token', isUsingGPS: true, params: { codoper, token } },
+  ])('$mode: no check is made', async ({ isUsingGPS, params }) => {
+    await show({ isUsingGPS, params });
+    await advance(20000, plant);
+
+    expect(plant.requests).toEqual([]);
+  });
+});
+
+test('the screen refuses to be removed from the stack', async () => {
+  const { navigationRef, stackRoutes } = await renderScreenAsync({
+    name: 'WaitingForParking',
+    component: WaitingForParking,
+    below: ['DefineHasAccessToLocation'],
+    initialValues: [[localeInUseAtom, 'it_IT']],
+  });
+
+  act(() => navigationRef.goBack());
+
+  expect(stackRoutes()).toEqual(['DefineHasAccessToLocation', 'WaitingForParking']);
+});

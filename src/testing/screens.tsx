@@ -1,0 +1,158 @@
+import { act } from '@testing-library/react-native';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { RouteName, ScreenProps } from '@/app/routes';
+
+// Host realm globals: the preset installs the phone's fetch, which has no network under Node.
+const host = (http.request.constructor as FunctionConstructor)('return globalThis')() as typeof globalThis;
+
+export type PlantRequest = {
+  path: string;
+  authorization?: string;
+  kind: string;
+  p1: Record<string, unknown>;
+  body: string;
+};
+
+// `body` that is not a string goes out as JSON text.
+export type PlantReply = { status?: number; body?: unknown };
+type Script = PlantReply | ((request: PlantRequest) => PlantReply | Promise<PlantReply>);
+
+// Loopback stand-in for the plant's server: answers per request kind, records every request.
+export function createPlant() {
+  const requests: PlantRequest[] = [];
+  let scripts: Record<string, Script> = {};
+  let atServer = 0;
+  let inApp = 0;
+
+  const server = http.createServer((req, res) => {
+    atServer++;
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (body += chunk));
+    req.on('end', async () => {
+      let parsed: { request?: unknown; p1?: unknown } = {};
+      try {
+        parsed = JSON.parse(body);
+      } catch {
+        // Recorded as it came.
+      }
+      const request: PlantRequest = {
+        path: req.url ?? '',
+        authorization: req.headers.authorization,
+        kind: String(parsed.request),
+        p1: (parsed.p1 ?? {}) as Record<string, unknown>,
+        body,
+      };
+      requests.push(request);
+      const script = scripts[request.kind] ?? { body: { value: {} } };
+      const reply = typeof script === 'function' ? await script(request) : script;
+      const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? '');
+      atServer--;
+      res.writeHead(reply.status ?? 200).end(text);
+    });
+  });
+
+  // The whole exchange, body included, counts as in flight until the app holds the answer.
+  const trackedFetch = async (input: string, init?: RequestInit) => {
+    inApp++;
+    try {
+      const response = await host.fetch(input, init);
+      const text = await response.text();
+      return new host.Response(text, { status: response.status });
+    } finally {
+      inApp--;
+    }
+  };
+
+  return {
+    requests,
+    kinds: () => requests.map((request) => request.kind),
+    answer(kind: string, script: Script) {
+      scripts[kind] = script;
+    },
+    // The common case: status 200 with `{"value": value}`.
+    value(kind: string, value: Record<string, unknown>) {
+      scripts[kind] = { body: { value } };
+    },
+    reset() {
+      requests.length = 0;
+      scripts = {};
+    },
+    // Every request the app has sent is either answered and taken in, or held by a script.
+    quiet: () => inApp === atServer,
+    async start() {
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      process.env.EXPO_PUBLIC_SERVER_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      globalThis.fetch = trackedFetch as typeof fetch;
+    },
+    // Answers a test left held must not keep the run alive.
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+export type Plant = ReturnType<typeof createPlant>;
+
+// Lets the app run until nothing moves: no exchange under way and a few idle turns of the event loop.
+// Fake timers do not advance here; use `advance` for that.
+export async function settle(plant?: Plant) {
+  const deadline = host.Date.now() + 5000;
+  let idleTurns = 0;
+  while (idleTurns < 5) {
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    idleTurns = !plant || plant.quiet() ? idleTurns + 1 : 0;
+    if (host.Date.now() > deadline) throw new Error('the app did not settle within 5 s');
+  }
+}
+
+// Moves fake time on in steps, letting the app settle after each, so chains of timers and requests play out.
+export async function advance(ms: number, plant?: Plant, step = 1000) {
+  for (let done = 0; done < ms; done += step) {
+    act(() => jest.advanceTimersByTime(Math.min(step, ms - done)));
+    await settle(plant);
+  }
+}
+
+export function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+// The in-memory key-value store behind AsyncStorage's test double; it reads "" back as absent, so tests look here.
+export const keyValueItems: Record<string, string> = jest.requireMock(
+  '@react-native-async-storage/async-storage',
+).__INTERNAL_MOCK_STORAGE__;
+
+export const secureItems: Record<string, string> = jest.requireMock('expo-secure-store/build/ExpoSecureStore').default
+  .__INTERNAL_MOCK_STORAGE__;
+
+export function clearStores() {
+  for (const key of Object.keys(keyValueItems)) delete keyValueItems[key];
+  for (const key of Object.keys(secureItems)) delete secureItems[key];
+}
+
+// Protected storage names "@codoper" "at.codoper".
+export const sessionText = () => secureItems['at.codoper'];
+export function storeSession(record: object) {
+  secureItems['at.codoper'] = JSON.stringify(record);
+}
+
+// A navigation object for a screen rendered on its own: records pushes and the listeners it is given.
+export function fakeNavigation<Name extends RouteName>() {
+  const navigation = { push: jest.fn(), goBack: jest.fn(), addListener: jest.fn(() => () => undefined) };
+  return { navigation, props: navigation as unknown as ScreenProps<Name>['navigation'] };
+}
+
+export function routeOf<Name extends RouteName>(name: Name, params?: ScreenProps<Name>['route']['params']) {
+  return { key: `${name}-test`, name, params } as unknown as ScreenProps<Name>['route'];
+}
