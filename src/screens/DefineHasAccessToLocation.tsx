@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/routes';
+import { useAlive, useRefuseRemoval } from '@/app/screenLifetime';
 import { codubiOf, getTarga, localizzaAndChiamato, rvOf, storeCurrentMovingState } from '@/api/requests';
 import { isTrueRv } from '@/api/rv';
 import { Button } from '@/components/Button';
@@ -42,7 +43,7 @@ export function DefineHasAccessToLocation({ navigation, route }: ScreenProps<'De
   const [questionReady, setQuestionReady] = useState(false);
   const [taskState, setTaskState] = useState<TaskState>('unknown');
   const pollTimer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const alive = useRef(true);
+  const alive = useAlive();
   // Steps that finish later read the language and mode current at that moment.
   const latest = useRef({ locale, isUsingGPS });
   useEffect(() => {
@@ -51,15 +52,7 @@ export function DefineHasAccessToLocation({ navigation, route }: ScreenProps<'De
 
   const text = (key: string) => catalogueFor(latest.current.locale).t(key);
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  // The driver leaves this screen only through a screen pushed on top of it.
-  useEffect(() => navigation.addListener('beforeRemove', (event) => event.preventDefault()), [navigation]);
+  useRefuseRemoval(navigation);
 
   // The session is read once; without code, token and expiry no request is made from here.
   useEffect(() => {
@@ -70,7 +63,7 @@ export function DefineHasAccessToLocation({ navigation, route }: ScreenProps<'De
         }
       })
       .catch(ignore);
-  }, []);
+  }, [alive]);
 
   // Background access granted later in the phone's settings: start again with it in place.
   useEffect(() => {

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import type { AppNavigation, RouteName, ScreenProps } from '@/app/routes';
+import { useRefuseRemoval } from '@/app/screenLifetime';
 import type { GatewayResult } from '@/api/ask';
 import { getTarga, saveTarga } from '@/api/requests';
 import { Button } from '@/components/Button';
@@ -178,8 +179,7 @@ export function MyAccount({ navigation, route }: ScreenProps<'MyAccount'>) {
 
   useEffect(() => () => clearTimeout(savedMark.current), []);
 
-  // The driver leaves through the footer, a save that leads on, or logout; never by going back.
-  useEffect(() => navigation.addListener('beforeRemove', (event) => event.preventDefault()), [navigation]);
+  useRefuseRemoval(navigation);
 
   // The footer would sit on top of the keyboard.
   useEffect(() => {

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/routes';
+import { useAlive, useRefuseRemoval } from '@/app/screenLifetime';
 import { bloccaLoc, codubiOf, localizzaAndChiamato, rvOf, storeCurrentMovingState } from '@/api/requests';
 import { isTrueRv } from '@/api/rv';
 import { AlertCard } from '@/components/AlertCard';
@@ -42,17 +43,9 @@ export function WaitingForParking({ navigation, route }: ScreenProps<'WaitingFor
   useEffect(() => {
     shown.current = shownCode;
   }, [shownCode]);
-  const alive = useRef(true);
+  const alive = useAlive();
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  // The driver leaves this screen only through a screen pushed on top of it.
-  useEffect(() => navigation.addListener('beforeRemove', (event) => event.preventDefault()), [navigation]);
+  useRefuseRemoval(navigation);
 
   // The stage comes from the store; each change restarts the 10 s count so the next look is 10 s later.
   useEffect(() => {
@@ -76,12 +69,19 @@ export function WaitingForParking({ navigation, route }: ScreenProps<'WaitingFor
     };
     const timer = setInterval(() => void retrieve(), pollMs);
     return () => clearInterval(timer);
-  }, [shownCode]);
+  }, [shownCode, alive]);
+
+  // Pending re-checks of every chain; they end with the screen.
+  const recheckTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const timers = recheckTimers.current;
+    return () => timers.forEach(clearTimeout);
+  }, []);
 
   // Manual mode: ask every 10 s whether the plant has called the driver in, until it has.
+  // A chain keeps going when the mode changes again; each change to manual mode starts another.
   useEffect(() => {
     if (isUsingGPS || !codoper || !token) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     const check = async () => {
       try {
         const answers = await localizzaAndChiamato({ codoper, token, isUsingGPS: false });
@@ -93,14 +93,15 @@ export function WaitingForParking({ navigation, route }: ScreenProps<'WaitingFor
       } catch {
         // Counts as not called.
       }
-      if (alive.current) timer = setTimeout(() => void check(), recheckMs);
+      if (!alive.current) return;
+      const timer = setTimeout(() => {
+        recheckTimers.current.delete(timer);
+        void check();
+      }, recheckMs);
+      recheckTimers.current.add(timer);
     };
     void check();
-    // A chain keeps going when the mode changes again; it ends with the screen.
-    return () => {
-      if (!alive.current && timer) clearTimeout(timer);
-    };
-  }, [isUsingGPS, codoper, token]);
+  }, [isUsingGPS, codoper, token, alive]);
 
   const onOk = async () => {
     setOkDisabled(true);
