@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { secureStore } from '@/platform/secureStore';
+import { closedPortUrl } from '@/testing/loopback';
 
 // The preset installs the phone's fetch, which has no network under Node: take the host's own (Node's) fetch.
 globalThis.fetch = (http.request.constructor as FunctionConstructor)('return fetch')();
@@ -33,15 +34,6 @@ const nowMs = 1766480000000;
 let ask: typeof import('@/api/ask').ask;
 let checkTokenExpiration: typeof import('@/api/ask').checkTokenExpiration;
 let log: jest.SpyInstance;
-
-// Address of a port that nothing listens on.
-async function closedPortUrl(): Promise<string> {
-  const probe = http.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return `http://127.0.0.1:${port}`;
-}
 
 beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import { isTrueRv } from '@/api/rv';
 import { secureStore } from '@/platform/secureStore';
+import { closedPortUrl } from '@/testing/loopback';
 
 // The preset installs the phone's fetch, which has no network under Node: take the host's own (Node's) fetch.
 globalThis.fetch = (http.request.constructor as FunctionConstructor)('return fetch')();
@@ -39,14 +40,6 @@ const code = 'K7Q2ZP';
 const token = 'eyJleHAiOjE3NjY0ODAwMDB9.c2lnbmF0dXJl';
 let api: typeof import('@/api/requests');
 let log: jest.SpyInstance;
-
-async function closedPortUrl(): Promise<string> {
-  const probe = http.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return `http://127.0.0.1:${port}`;
-}
 
 const logOutSession = () => secureStore.setItem('@codoper', '{"codoper":null}');
 
