@@ -51,7 +51,10 @@ export function ensureChromium(): string {
     throw new Error(`Chromium was not found (set CHROMIUM_PATH, or put chromium on PATH). Install it with:\n  ${installHint}`);
   }
   console.log('Chromium was not found; installing it with apt-get...');
-  const result = spawnSync('sh', ['-c', 'apt-get update && apt-get install -y chromium'], { stdio: 'inherit' });
+  const result = spawnSync('sh', ['-c', 'apt-get update && apt-get install -y chromium'], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
   const installed = result.status === 0 ? findChromium() : undefined;
   if (!installed) throw new Error(`Installing Chromium failed. Install it by hand with:\n  ${installHint}`);
   return installed;
