@@ -2,9 +2,9 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Provider, useAtomValue } from 'jotai';
 import { Suspense, useEffect, useState, type ReactNode } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { GestureRoot } from '@/platform/GestureRoot';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { taskRegistry } from '@/platform/taskRegistry';
 import { DefineHasAccessToLocation } from '@/screens/DefineHasAccessToLocation';
@@ -102,7 +102,7 @@ export default function App() {
   }, []);
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <Provider>
         <Suspense fallback={null}>
           <PersistenceGate>
@@ -114,6 +114,6 @@ export default function App() {
           </PersistenceGate>
         </Suspense>
       </Provider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
