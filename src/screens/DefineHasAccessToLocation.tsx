@@ -152,7 +152,7 @@ export function DefineHasAccessToLocation({ navigation, route }: ScreenProps<'De
       return;
     }
     const plateAtStart = licensePlate;
-    void (async () => {
+    const localizzaAndChiamatoFuncNoGPS = async () => {
       try {
         const answers = await localizzaAndChiamato({ ...held, isUsingGPS: false });
         const code = codubiOf(answers.localizza);
@@ -168,7 +168,8 @@ export function DefineHasAccessToLocation({ navigation, route }: ScreenProps<'De
         // No answer: the driver confirms the arrival by button.
       }
       if (alive.current) setQuestionReady(true);
-    })();
+    };
+    void localizzaAndChiamatoFuncNoGPS();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isUsingGPS, held, licensePlate]);
 

@@ -82,7 +82,7 @@ export function WaitingForParking({ navigation, route }: ScreenProps<'WaitingFor
   // A chain keeps going when the mode changes again; each change to manual mode starts another.
   useEffect(() => {
     if (isUsingGPS || !codoper || !token) return;
-    const check = async () => {
+    const localizzaAndChiamatoFuncNoGPS = async () => {
       try {
         const answers = await localizzaAndChiamato({ codoper, token, isUsingGPS: false });
         if (isTrueRv(rvOf(answers.chiamato))) {
@@ -96,11 +96,11 @@ export function WaitingForParking({ navigation, route }: ScreenProps<'WaitingFor
       if (!alive.current) return;
       const timer = setTimeout(() => {
         recheckTimers.current.delete(timer);
-        void check();
+        void localizzaAndChiamatoFuncNoGPS();
       }, recheckMs);
       recheckTimers.current.add(timer);
     };
-    void check();
+    void localizzaAndChiamatoFuncNoGPS();
   }, [isUsingGPS, codoper, token, alive]);
 
   const onOk = async () => {
