@@ -23,3 +23,13 @@ export type RouteName = keyof RootStackParamList;
 export type AppNavigation = Pick<NativeStackNavigationProp<RootStackParamList>, 'push' | 'goBack'>;
 
 export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
+
+// The route table's order.
+export const routeNames: readonly RouteName[] = [
+  'Login',
+  'MyAccount',
+  'LanguageSelector',
+  'DefineHasAccessToLocation',
+  'WaitingForParking',
+  'Disclaimer',
+];

@@ -8,7 +8,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { AppNavigation, RootStackParamList, RouteName } from '@/app/routes';
+import { routeNames, type AppNavigation, type RootStackParamList, type RouteName } from '@/app/routes';
 
 export type TestNavigationRef = NavigationContainerRefWithCurrent<RootStackParamList>;
 
@@ -35,15 +35,6 @@ function Probe({ route }: ProbeProps) {
 type ScreenComponent = ComponentType<{ navigation: never; route: never }>;
 type HeaderOptions = (input: { navigation: AppNavigation; route: ProbeProps['route'] & { key: string } }) =>
   NativeStackNavigationOptions;
-
-const routeNames: RouteName[] = [
-  'Login',
-  'MyAccount',
-  'LanguageSelector',
-  'DefineHasAccessToLocation',
-  'WaitingForParking',
-  'Disclaimer',
-];
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

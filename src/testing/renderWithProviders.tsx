@@ -5,7 +5,7 @@ import { Provider, createStore, type WritableAtom } from 'jotai';
 import { Suspense, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import type { RootStackParamList, RouteName } from '@/app/routes';
+import { routeNames, type RootStackParamList, type RouteName } from '@/app/routes';
 
 type Store = ReturnType<typeof createStore>;
 type Element = ReturnType<typeof screen.getByText>;
@@ -55,15 +55,6 @@ export function hostParent(node: Element): Element | null {
 }
 
 const TestStack = createNativeStackNavigator<RootStackParamList>();
-const allRoutes: readonly RouteName[] = [
-  'Login',
-  'MyAccount',
-  'LanguageSelector',
-  'DefineHasAccessToLocation',
-  'WaitingForParking',
-  'Disclaimer',
-];
-
 // Every other route draws only its name, so a test sees where a screen has led.
 function StandIn({ route }: { route: { name: string } }) {
   return <Text>{`screen:${route.name}`}</Text>;
@@ -90,7 +81,7 @@ export async function renderScreenAsync<Name extends RouteName>({
   const rendered = await renderWithProvidersAsync(
     <NavigationContainer ref={navigationRef} initialState={initialState}>
       <TestStack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        {allRoutes.map((route) => (
+        {routeNames.map((route) => (
           <TestStack.Screen
             key={route}
             name={route}
