@@ -174,6 +174,23 @@ test.each([
   expect(await everythingKeptOutside()).not.toMatch(/K7Q2ZP/i);
 });
 
+test('a session that cannot be stored is a failed login: nothing pushed, "Accesso fallito"', async () => {
+  const write: jest.Mock = jest.requireMock('expo-secure-store/build/ExpoSecureStore').default.setValueWithKeyAsync;
+  const original = write.getMockImplementation()!;
+  write.mockImplementation(async (value: string, key: string, options: unknown) => {
+    if (key === 'at.codoper' && value.includes('token')) throw new Error('keychain full');
+    return original(value, key, options);
+  });
+  try {
+    const { routes } = showLogin();
+    type('k7q2zp');
+    await until(() => expect(screen.getByText('Accesso fallito')).toBeOnTheScreen());
+    expect(routes().map(({ name }) => name)).toEqual(['Login']);
+  } finally {
+    write.mockImplementation(original);
+  }
+});
+
 test.each([
   { label: 'in upper case', saved: 'K7Q2ZP' },
   { label: 'in lower case', saved: 'k7q2zp' },

@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { AppState } from 'react-native';
 
 import { secureStore } from '@/platform/secureStore';
+import { closedPortUrl } from '@/testing/loopback';
 
 jest.mock('expo-task-manager', () => ({
   defineTask: jest.fn(),
@@ -166,6 +167,7 @@ describe('handleLocation', () => {
   test.each([
     { label: 'no session record', session: null },
     { label: 'the logged-out record', session: '{"codoper":null}' },
+    { label: 'a session record that is not JSON', session: '{"codoper":' },
   ])('$label: nothing is sent and "" is stored', async ({ session: sessionText }) => {
     await seed('100', sessionText);
     setNow(110000);
@@ -176,11 +178,7 @@ describe('handleLocation', () => {
   });
 
   test('an unreachable server stores "", not the previous code', async () => {
-    const probe = http.createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const { port } = probe.address() as AddressInfo;
-    await new Promise((resolve) => probe.close(resolve));
-    process.env.EXPO_PUBLIC_SERVER_URL = `http://127.0.0.1:${port}`;
+    process.env.EXPO_PUBLIC_SERVER_URL = await closedPortUrl();
     setNow(110000);
 
     let isolated!: { bg: typeof bg; plain: typeof AsyncStorage; secure: typeof secureStore };

@@ -126,3 +126,15 @@ test('the persisted values come back from storage in a fresh run, read when the 
   expect(await freshStore.get(fresh.atoms.savedCredentialsAtom)).toEqual({ username: code, password: code });
   expect(freshStore.get(fresh.atoms.loginDataAtom)).toEqual(defaultLoginData);
 });
+
+test('a protected store that cannot be read starts the saved credentials from their default', async () => {
+  let fresh!: { atoms: typeof import('@/state/atoms'); jotai: typeof import('jotai') };
+  jest.isolateModules(() => {
+    const secure = require('expo-secure-store/build/ExpoSecureStore').default;
+    jest.spyOn(secure, 'getValueWithKeyAsync').mockRejectedValueOnce(new Error('keychain locked'));
+    fresh = { atoms: require('@/state/atoms'), jotai: require('jotai') };
+  });
+  const store = fresh.jotai.createStore();
+  // The start-up gate waits on this value: it must settle, not fail.
+  expect(await store.get(fresh.atoms.savedCredentialsAtom)).toEqual(defaultSavedCredentials);
+});
