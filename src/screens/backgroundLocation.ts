@@ -74,7 +74,6 @@ function usableDegrees(value: number | undefined): value is number {
 
 export async function handleLocation({ latitude, longitude }: { latitude?: number; longitude?: number }) {
   try {
-    const session = parseSessionRecord(await readSessionText()) ?? {};
     const stored = await keyValueStore.getItem(StorageKeys.backgroundTaskLastTimestamp);
     // Tracking has not been started from the location access screen yet.
     if (stored === null) return;
@@ -83,6 +82,8 @@ export async function handleLocation({ latitude, longitude }: { latitude?: numbe
     // Written before the requests, so a delivery that comes while they wait finds it and stays quiet.
     void storeTimestamp(timestampText(nowMs));
     if (!usableDegrees(latitude) || !usableDegrees(longitude)) return;
+    // Read only for a report: deliveries come about once a second, reports once in ten.
+    const session = parseSessionRecord(await readSessionText()) ?? {};
 
     let answers;
     try {
