@@ -3,7 +3,6 @@ import type { ComponentType } from 'react';
 
 // Native sides replaced by the libraries' own stand-ins: the gesture root, and the safe area,
 // whose provider otherwise draws nothing until the phone reports its insets.
-require('react-native-gesture-handler/jestSetup');
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 jest.mock('expo-task-manager', () => ({

@@ -4,7 +4,6 @@ import { Provider, useAtomValue } from 'jotai';
 import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { GestureRoot } from '@/platform/GestureRoot';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { taskRegistry } from '@/platform/taskRegistry';
 import { DefineHasAccessToLocation } from '@/screens/DefineHasAccessToLocation';
@@ -102,18 +101,16 @@ export default function App() {
   }, []);
 
   return (
-    <GestureRoot>
-      <Provider>
-        <Suspense fallback={null}>
-          <PersistenceGate>
-            <SafeAreaProvider>
-              <NavigationContainer>
-                <AppStack isTaskManagerAvailable={isTaskManagerAvailable} />
-              </NavigationContainer>
-            </SafeAreaProvider>
-          </PersistenceGate>
-        </Suspense>
-      </Provider>
-    </GestureRoot>
+    <Provider>
+      <Suspense fallback={null}>
+        <PersistenceGate>
+          <SafeAreaProvider>
+            <NavigationContainer>
+              <AppStack isTaskManagerAvailable={isTaskManagerAvailable} />
+            </NavigationContainer>
+          </SafeAreaProvider>
+        </PersistenceGate>
+      </Suspense>
+    </Provider>
   );
 }

@@ -25,7 +25,7 @@ test.each([
 test('a glyph with an empty label shows the glyph alone', () => {
   render(<Button label="" materialCommunityIcon="thumb-up" />);
   expect(screen.getByTestId('icon-thumb-up')).toBeOnTheScreen();
-  expect(screen.getByRole('button').findAll((node) => typeof node.children[0] === 'string')).toHaveLength(1);
+  expect(screen.getByRole('button').findAll((node: { children: unknown[] }) => typeof node.children[0] === 'string')).toHaveLength(1);
 });
 
 test('caption size follows isBig', () => {

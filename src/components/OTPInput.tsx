@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { createRef, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { Platform, StyleSheet, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, View, type TextInputInstance } from 'react-native';
 
 import { Colors } from './theme';
 
@@ -20,7 +20,7 @@ const firstFocusMs = 1000;
 type CellProps = {
   index: number;
   cells: CellValue[];
-  handles: RefObject<TextInput | null>[];
+  handles: RefObject<TextInputInstance | null>[];
   highlighted: number;
   blinkColor: string;
   onChange: (index: number, text: string) => void;
@@ -69,7 +69,7 @@ export function OTPInput({ code, onFill, setIsKeyboardDismissed }: OTPInputProps
     Array.from({ length: count }, (_, index) => ({ index, value: '' })),
   );
   const cellsRef = useRef(cells);
-  const handles = useMemo(() => Array.from({ length: count }, () => createRef<TextInput>()), [count]);
+  const handles = useMemo(() => Array.from({ length: count }, () => createRef<TextInputInstance>()), [count]);
   const [highlighted, setHighlighted] = useState(0);
   const [blinkColor, setBlinkColor] = useState<string>(Colors.lightGrey);
 

@@ -19,7 +19,7 @@ jest.mock('expo-task-manager', () => ({
 }));
 
 jest.mock('expo-location', () => ({
-  Accuracy: jest.requireActual('expo-location/build/Location.types').LocationAccuracy,
+  Accuracy: { BestForNavigation: 6 },
   requestForegroundPermissionsAsync: jest.fn(),
   requestBackgroundPermissionsAsync: jest.fn(),
   getBackgroundPermissionsAsync: jest.fn(),
