@@ -1,7 +1,8 @@
 // Every request envelope is built here; the member order of each object is the order on the wire.
 
-export type RequestKind = 'gettoken' | 'localizza' | 'chiamato' | 'sposta' | 'gettarga' | 'targa' | 'bloccaLoc';
-export type MoveCode = 'parcheggio' | 'korvel' | 'uscita';
+import type { RequestKind } from './protocolCodes';
+
+export type { MoveCode, RequestKind } from './protocolCodes';
 
 type Codoper = string | null | undefined;
 

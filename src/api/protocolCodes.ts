@@ -1,0 +1,13 @@
+// The protocol's words in one place; the plant server simulator imports them too, so the two cannot drift.
+// Relative imports only: the simulator runs outside the app's bundler and path aliases.
+export { LocationCodes, type LocationCode } from '../state/locationCodes';
+
+export const RequestKinds = ['gettoken', 'localizza', 'chiamato', 'sposta', 'gettarga', 'targa', 'bloccaLoc'] as const;
+export type RequestKind = (typeof RequestKinds)[number];
+
+export const MoveCodes = ['parcheggio', 'korvel', 'uscita'] as const;
+export type MoveCode = (typeof MoveCodes)[number];
+
+// The two service paths under "/iaf/ask/".
+export const ServicePaths = ['token', 'ravelo'] as const;
+export type ServicePath = (typeof ServicePaths)[number];
