@@ -1,4 +1,4 @@
-// Draws the app's own logos and flags. Run: npx tsx scripts/make-pictures.ts
+// Draws the app's own logos, flags and launcher pictures. Run: npx tsx scripts/make-pictures.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
@@ -8,6 +8,7 @@ import { PNG } from 'pngjs';
 type Color = readonly [number, number, number] | readonly [number, number, number, number];
 type Shape = (x: number, y: number) => boolean;
 type Paint = Color | ((x: number, y: number) => Color);
+type Box = readonly [number, number, number, number];
 
 const SAMPLES = 4; // per axis, for smooth edges
 
@@ -22,10 +23,12 @@ class Canvas {
   }
 
   // Paints a shape over what is there, by the share of each pixel it covers.
-  fill(shape: Shape, paint: Paint) {
+  // A box around the shape only spares the big canvases from sampling empty pixels.
+  fill(shape: Shape, paint: Paint, box?: Box) {
     const { width, height, data } = this;
-    for (let py = 0; py < height; py++) {
-      for (let px = 0; px < width; px++) {
+    const [x0, y0, x1, y1] = box ?? [0, 0, width, height];
+    for (let py = Math.max(0, Math.floor(y0)); py < Math.min(height, Math.ceil(y1)); py++) {
+      for (let px = Math.max(0, Math.floor(x0)); px < Math.min(width, Math.ceil(x1)); px++) {
         let hits = 0;
         let cx = 0;
         let cy = 0;
@@ -236,24 +239,171 @@ function english(): Canvas {
   return c;
 }
 
-const root = join(__dirname, '..', 'assets', 'pictures');
+// The launcher glyph: the emblem redrawn square for round masks and small sizes. Drawn in a
+// 100-unit square, y down. Windows, load bands and the gaps round the wheels are holes, so the
+// one-colour layers (monochrome icon, status-bar icon) still read as a truck.
+type GlyphPaint = {
+  truck: Color;
+  wheels: Color;
+  road?: Color;
+  post?: Color;
+  arm?: readonly [Color, Color];
+  armEdge?: Color;
+};
 
-function save(path: string, canvas: Canvas) {
+const WHEELS = [17, 41, 68] as const;
+const WHEEL_Y = 76;
+const WHEEL_R = 8;
+
+function drawGlyph(c: Canvas, centre: readonly [number, number], scale: number, paint: GlyphPaint) {
+  const [u0, v0] = centre;
+  const toUnits = (x: number, y: number) =>
+    [(x - c.width / 2) / scale + u0, (y - c.height / 2) / scale + v0] as const;
+  const at =
+    (shape: Shape): Shape =>
+    (x, y) =>
+      shape(...toUnits(x, y));
+  const box: Box = [
+    c.width / 2 - (u0 + 2) * scale,
+    c.height / 2 - (v0 + 2) * scale,
+    c.width / 2 + (102 - u0) * scale,
+    c.height / 2 + (102 - v0) * scale,
+  ];
+  const fill = (shape: Shape, color: Paint) => c.fill(at(shape), color, box);
+
+  if (paint.road) fill(roundRect(6, 86, 94, 90.5, 2.25), paint.road);
+
+  const body = union(
+    // Square lower corners, so the wheel arches leave no thin points.
+    union(roundRect(4, 34, 54, 70, 5), rect(4, 60, 54, 70)),
+    rect(53, 62, 58, 68),
+    polygon([
+      [57, 70],
+      [57, 45],
+      [60, 42],
+      [71, 42],
+      [80, 55],
+      [81, 70],
+    ]),
+  );
+  const holes = union(
+    roundRect(11, 43, 47, 49, 3),
+    roundRect(11, 55, 38, 61, 3),
+    polygon([
+      [61, 47],
+      [70, 47],
+      [76, 56],
+      [61, 56],
+    ]),
+    ...WHEELS.map((wx) => circle(wx, WHEEL_Y, WHEEL_R + 2.5)),
+  );
+  fill(minus(body, holes), paint.truck);
+  for (const wx of WHEELS) {
+    fill(minus(circle(wx, WHEEL_Y, WHEEL_R), circle(wx, WHEEL_Y, 3)), paint.wheels);
+  }
+
+  if (paint.post) {
+    fill(union(roundRect(87, 40, 93, 84, 2), roundRect(84, 79, 96, 84, 2)), paint.post);
+  }
+  if (paint.arm) {
+    const [ax, ay, bx, by] = [90, 44, 68, 12];
+    const length = Math.hypot(bx - ax, by - ay);
+    const [first, second] = paint.arm;
+    if (paint.armEdge) fill(capsule(ax, ay, bx, by, 4.5), paint.armEdge);
+    const half = paint.armEdge ? 3.5 : 4;
+    fill(capsule(ax, ay, bx, by, half), (x, y) => {
+      const [u, v] = toUnits(x, y);
+      const t = ((u - ax) * (bx - ax) + (v - ay) * (by - ay)) / length;
+      return Math.floor(t / (length / 4)) % 2 === 0 ? first : second;
+    });
+  }
+}
+
+// The whole launcher scene, truck, road and gate, centred in its square.
+const SCENE_CENTRE = [50, 49.5] as const;
+// The truck alone, for the status bar.
+const TRUCK_CENTRE = [42.5, 59] as const;
+
+const onIndigo: GlyphPaint = { truck: WHITE, wheels: WHITE, road: hex('#9FA8DA'), post: WHITE, arm: [RED, WHITE] };
+const oneColour = (color: Color): GlyphPaint => ({ truck: color, wheels: color, road: color, post: color, arm: [color, color] });
+
+// Android may crop what is outside a central circle: for adaptive icon layers one of 66 of their
+// 108 units, for the splash icon one of two thirds of its size.
+function checkInsideCircle(c: Canvas, diameter: number) {
+  const r = (c.width * diameter) / 2;
+  for (let y = 0; y < c.height; y++) {
+    for (let x = 0; x < c.width; x++) {
+      const out = Math.hypot(x + 0.5 - c.width / 2, y + 0.5 - c.height / 2) > r;
+      if (out && c.data[(y * c.width + x) * 4 + 3] > 0) {
+        throw new Error(`picture draws outside the circle Android keeps, at ${x},${y}`);
+      }
+    }
+  }
+}
+
+const ICON = 1024;
+const ADAPTIVE_SCALE = 5.1;
+
+function appIcon(): Canvas {
+  const c = new Canvas(ICON, ICON);
+  c.fill(rect(0, 0, ICON, ICON), INDIGO);
+  drawGlyph(c, SCENE_CENTRE, 7.5, onIndigo);
+  return c;
+}
+
+function adaptiveForeground(paint: GlyphPaint): Canvas {
+  const c = new Canvas(ICON, ICON);
+  drawGlyph(c, SCENE_CENTRE, ADAPTIVE_SCALE, paint);
+  checkInsideCircle(c, 66 / 108);
+  return c;
+}
+
+// Android 12 shows the splash icon in a circle two thirds of its size; the other platforms show it whole.
+function splashIcon(): Canvas {
+  const c = new Canvas(ICON, ICON);
+  drawGlyph(c, SCENE_CENTRE, 5, {
+    truck: INDIGO,
+    wheels: GREY,
+    road: BLUE,
+    post: GREY,
+    arm: [RED, WHITE],
+    armEdge: GREY,
+  });
+  checkInsideCircle(c, 2 / 3);
+  return c;
+}
+
+// Status-bar icons are white on transparent: Android draws them by their alpha alone.
+function notificationIcon(): Canvas {
+  const c = new Canvas(96, 96);
+  drawGlyph(c, TRUCK_CENTRE, 1.02, { truck: WHITE, wheels: WHITE });
+  return c;
+}
+
+const root = join(__dirname, '..', 'assets');
+
+// The store icon must carry no alpha channel, so opaque pictures are written as plain RGB.
+function save(path: string, canvas: Canvas, opaque = false) {
   const file = join(root, path);
   mkdirSync(dirname(file), { recursive: true });
   const data = canvas.bytes();
   const { width, height } = canvas;
   const body = file.endsWith('.png')
-    ? PNG.sync.write(Object.assign(new PNG({ width, height }), { data }))
+    ? PNG.sync.write(Object.assign(new PNG({ width, height }), { data }), opaque ? { colorType: 2 } : {})
     : jpeg.encode({ width, height, data }, 92).data;
   writeFileSync(file, body);
   console.log(`wrote ${file}`);
 }
 
-save('main_logo.png', mainLogo());
-save('pellin_logo.png', makerLogo());
-save('flags/Italian.jpeg', verticalTricolour([hex('#009246'), WHITE, hex('#CE2B37')]));
-save('flags/English.jpeg', english());
-save('flags/Spanish.png', spanish());
-save('flags/French.png', verticalTricolour([hex('#0055A4'), WHITE, hex('#EF4135')]));
-save('flags/Romanian.jpeg', verticalTricolour([hex('#002B7F'), hex('#FCD116'), hex('#CE1126')]));
+save('pictures/main_logo.png', mainLogo());
+save('pictures/pellin_logo.png', makerLogo());
+save('pictures/flags/Italian.jpeg', verticalTricolour([hex('#009246'), WHITE, hex('#CE2B37')]));
+save('pictures/flags/English.jpeg', english());
+save('pictures/flags/Spanish.png', spanish());
+save('pictures/flags/French.png', verticalTricolour([hex('#0055A4'), WHITE, hex('#EF4135')]));
+save('pictures/flags/Romanian.jpeg', verticalTricolour([hex('#002B7F'), hex('#FCD116'), hex('#CE1126')]));
+save('icon.png', appIcon(), true);
+save('adaptive-icon.png', adaptiveForeground(onIndigo));
+save('adaptive-icon-monochrome.png', adaptiveForeground(oneColour(WHITE)));
+save('splash-icon.png', splashIcon());
+save('notification-icon.png', notificationIcon());
