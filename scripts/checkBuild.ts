@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 
+import { resolveServerUrl } from '../src/api/serverAddressRule';
 import { filesUnder, repoRoot } from './exportApp';
 
 const scratch = path.join(repoRoot, '.scratch', 'native');
@@ -36,7 +37,7 @@ function check(ok: boolean, what: string) {
   if (!ok) failures.push(what);
 }
 
-function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv) {
+function run(command: string, args: string[], cwd: string, env: Record<string, string>) {
   const result = spawnSync(command, args, { cwd, env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...env }, encoding: 'utf8' });
   return { code: result.status, output: `${result.stdout ?? ''}${result.stderr ?? ''}` };
 }
@@ -160,6 +161,25 @@ function addressChecks() {
   check(plain.code !== 0 && plain.output.includes('must use https://'), 'a build with a plain-HTTP plant address fails');
 }
 
+// Each build profile names its plant server, and a store build's is HTTPS.
+function profileChecks() {
+  const eas = JSON.parse(readFileSync(path.join(repoRoot, 'eas.json'), 'utf8')) as {
+    build: Record<string, { env?: Record<string, string> }>;
+  };
+  for (const profile of ['development', 'preview', 'production']) {
+    const address = eas.build[profile]?.env?.EXPO_PUBLIC_SERVER_URL;
+    let valid = false;
+    try {
+      valid = address !== undefined && resolveServerUrl(address) !== '';
+    } catch {
+      valid = false;
+    }
+    const secure = profile === 'development' || address?.startsWith('https://') === true;
+    check(valid && secure, `eas.json profile ${profile} names its server address (${address ?? 'none'})`);
+  }
+}
+
+profileChecks();
 prebuildChecks();
 addressChecks();
 if (failures.length > 0) {

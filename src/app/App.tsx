@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
 import { Provider, useAtomValue } from 'jotai';
 import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -102,6 +103,8 @@ export default function App() {
 
   return (
     <Provider>
+      {/* Dark glyphs on the white headers. */}
+      <StatusBar style="dark" />
       <Suspense fallback={null}>
         <PersistenceGate>
           <SafeAreaProvider>

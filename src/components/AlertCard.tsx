@@ -15,7 +15,10 @@ export function AlertCard({ label, subLabel, backgroundColor }: Props) {
   return (
     <View style={styles.card}>
       <View style={[styles.labelArea, { backgroundColor }]}>
-        <Text style={styles.label}>{label.toUpperCase()}</Text>
+        {/* A fixed-height box: large system fonts shrink the label to fit instead of clipping it. */}
+        <Text style={styles.label} maxFontSizeMultiplier={1.2} adjustsFontSizeToFit numberOfLines={2}>
+          {label.toUpperCase()}
+        </Text>
       </View>
       {subLabel ? (
         <View style={styles.subLabelArea}>

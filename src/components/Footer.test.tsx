@@ -87,3 +87,15 @@ test('an action given to the button runs alone', () => {
   expect(action).toHaveBeenCalledTimes(1);
   expect(navigation.push).not.toHaveBeenCalled();
 });
+
+test('the bar keeps clear of the navigation bar that edge-to-edge Android draws over the bottom', () => {
+  const { SafeAreaProvider } = jest.requireActual('react-native-safe-area-context');
+  const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 48 } };
+  renderWithProviders(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <Footer type="goBack" sourceScreen="MyAccount" navigation={navigation} />
+    </SafeAreaProvider>,
+    italian,
+  );
+  expect(screen.getByTestId('footer-bar')).toHaveStyle({ bottom: 48 });
+});

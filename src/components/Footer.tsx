@@ -5,6 +5,7 @@ import type { AppNavigation, RouteName } from '@/app/routes';
 import { accessibilityLabels } from '@/locales/accessibilityLabels';
 import { localeInUseAtom } from '@/state/atoms';
 
+import { useBottomInset } from './bottomInset';
 import { Icon } from './Icon';
 import { Colors } from './theme';
 
@@ -80,6 +81,8 @@ export function RenderButton({ type, color, size, action, navigation, sourceScre
 
 // Measured once when the control loads, as the bar never follows later size changes.
 const screenWidth = Dimensions.get('screen')?.width ?? 0;
+// Clear of the home indicator on iPhones that report no inset.
+const iosBottom = Platform.OS === 'ios' ? 20 : 0;
 
 type FooterProps = {
   sourceScreen: string;
@@ -89,8 +92,9 @@ type FooterProps = {
 };
 
 export function Footer({ sourceScreen, navigation, type, customDirection }: FooterProps) {
+  const bottomInset = useBottomInset();
   return (
-    <View style={[styles.bar, { width: screenWidth }]}>
+    <View testID="footer-bar" style={[styles.bar, { width: screenWidth, bottom: Math.max(bottomInset, iosBottom) }]}>
       <RenderButton type={type} navigation={navigation} sourceScreen={sourceScreen} customDirection={customDirection} />
     </View>
   );
@@ -100,7 +104,6 @@ const styles = StyleSheet.create({
   bar: {
     position: 'absolute',
     left: 0,
-    bottom: Platform.OS === 'ios' ? 20 : 0,
     height: 80,
     padding: 20,
     flexDirection: 'row',

@@ -46,6 +46,8 @@ export function Cell({ index, cells, handles, highlighted, blinkColor, onChange 
         testID={`otp-cell-${index}`}
         accessibilityLabel={`${index + 1}`}
         style={[styles.cellText, noFocusRing]}
+        // The cell is a fixed box: the system's large fonts would clip the letter.
+        maxFontSizeMultiplier={1.3}
         value={value.toUpperCase()}
         onChangeText={(text) => onChange(index, text)}
         maxLength={1}

@@ -3,6 +3,7 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { ScreenProps } from '@/app/routes';
+import { useBottomInset } from '@/components/bottomInset';
 import { Button } from '@/components/Button';
 import { CustomText } from '@/components/CustomText';
 import { Colors } from '@/components/theme';
@@ -20,6 +21,7 @@ const viewerDelayMs = 200;
 
 export function Disclaimer({ navigation }: ScreenProps<'Disclaimer'>) {
   const locale = useAtomValue(localeInUseAtom);
+  const bottomInset = useBottomInset();
   const { resetAuth } = useLogOut();
   const { width } = useWindowDimensions();
   const [viewerShown, setViewerShown] = useState(false);
@@ -80,7 +82,7 @@ export function Disclaimer({ navigation }: ScreenProps<'Disclaimer'>) {
           spinner
         )}
       </View>
-      <View style={styles.footer}>
+      <View style={[styles.footer, { paddingBottom: styles.footer.paddingVertical + bottomInset }]}>
         <Button
           materialCommunityIcon="thumb-down"
           accessibilityLabel={accessibilityLabels(locale).refuse}

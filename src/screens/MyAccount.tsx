@@ -17,6 +17,7 @@ import type { GatewayResult } from '@/api/ask';
 import { getTarga, saveTarga } from '@/api/requests';
 import { Button } from '@/components/Button';
 import { CustomText } from '@/components/CustomText';
+import { useBottomInset } from '@/components/bottomInset';
 import { Footer } from '@/components/Footer';
 import { Icon } from '@/components/Icon';
 import { Colors } from '@/components/theme';
@@ -160,6 +161,7 @@ export function MyAccount({ navigation, route }: ScreenProps<'MyAccount'>) {
   const isUsingGPS = useAtomValue(isUsingGPSAtom);
   const { resetAuth } = useLogOut();
   const { customMessage, askValidationForKeys, pushTo, hasFooter } = route.params ?? {};
+  const bottomInset = useBottomInset();
   const [isKeyboardShown, setIsKeyboardShown] = useState(false);
   const [session, setSession] = useState<HeldSession | null>(null);
   const [licensePlate, setLicensePlate] = useState<string | undefined>(undefined);
@@ -233,7 +235,7 @@ export function MyAccount({ navigation, route }: ScreenProps<'MyAccount'>) {
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, { paddingBottom: styles.content.paddingBottom + bottomInset }]}
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled">
         {customMessage ? <CustomText label={customMessage} color={Colors.lightRed} isBold /> : null}

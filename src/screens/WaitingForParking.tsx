@@ -7,6 +7,7 @@ import { useAlive, useRefuseRemoval } from '@/app/screenLifetime';
 import { bloccaLoc, codubiOf, localizzaAndChiamato, rvOf, storeCurrentMovingState } from '@/api/requests';
 import { isTrueRv } from '@/api/rv';
 import { AlertCard } from '@/components/AlertCard';
+import { useBottomInset } from '@/components/bottomInset';
 import { Button } from '@/components/Button';
 import { ConfirmCard } from '@/components/ConfirmCard';
 import { CustomText } from '@/components/CustomText';
@@ -34,6 +35,7 @@ export function WaitingForParking({ navigation, route }: ScreenProps<'WaitingFor
   const locale = useAtomValue(localeInUseAtom);
   const isUsingGPS = useAtomValue(isUsingGPSAtom);
   const licensePlate = useAtomValue(licensePlateAtom);
+  const bottomInset = useBottomInset();
   const codoper = route.params?.codoper;
   const token = route.params?.token;
   const [shownCode, setShownCode] = useState<string | null>(null);
@@ -274,7 +276,7 @@ export function WaitingForParking({ navigation, route }: ScreenProps<'WaitingFor
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <View style={styles.main}>{main}</View>
       <TouchableOpacity
-        style={styles.settings}
+        style={[styles.settings, { paddingBottom: styles.settings.paddingVertical + bottomInset }]}
         accessibilityRole="button"
         onPress={() => void appControl.openSettings().catch(ignore)}
       >
