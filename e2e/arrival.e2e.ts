@@ -1,91 +1,91 @@
-import assert from 'node:assert/strict';
-import { test } from 'node:test';
-
 import {
-  advanceUntilText,
-  driverById,
+  advanceUntilShown,
+  expect,
+  expectSteady,
   logIn,
-  openApp,
   p1Of,
-  requestsOf,
+  placeAt,
+  plantTraffic,
   screenshot,
-  waitForText,
-  waitUntil,
-} from './harness';
+  shown,
+  test,
+} from './fixtures';
 
-test('tracking mode from the road to the exit', async (t) => {
-  const app = await openApp(t, { name: 'arrival-tracking', clock: true, geolocation: { latitude: 0, longitude: 0 } });
-  const { page, sim, context } = app;
-  const points = sim.config.demoPoints;
-  const moveTo = ([latitude, longitude]: [number, number]) => context.setGeolocation({ latitude, longitude });
-  const anna = driverById(sim, 'driver-1');
+test('tracking mode from the road to the exit', async ({ page, context, plant }) => {
+  const points = plant.config.demoPoints;
+  const anna = plant.driver('driver-1');
+  const traffic = plantTraffic(page, plant.url);
+  await page.clock.install();
+  await placeAt(context, points.road);
+  await page.goto('/');
 
-  await moveTo(points.road);
-  await logIn(app, anna.accessCode);
+  await logIn(page, anna.accessCode);
   await page.getByRole('button', { name: 'Accetto' }).click();
-  await waitForText(page, 'In attesa dei dati...');
+  await expect(shown(page, 'In attesa dei dati...')).toBeVisible();
 
-  await advanceUntilText(app, 'Procedendo...');
-  await moveTo(points.entrance);
-  await advanceUntilText(app, 'In attesa di arrivo al parcheggio...');
-  await moveTo(points.parking);
-  await advanceUntilText(app, 'ATTENDI');
+  await advanceUntilShown(page, 'Procedendo...');
+  await placeAt(context, points.entrance);
+  await advanceUntilShown(page, 'In attesa di arrivo al parcheggio...');
+  await placeAt(context, points.parking);
+  await advanceUntilShown(page, 'ATTENDI');
   await screenshot(page, 'arrival-tracking-wait');
 
   // The plant calls the driver in from its own page.
   const operator = await context.newPage();
-  await operator.goto(`${sim.url}/operator?key=${sim.operatorKey}`);
+  await operator.goto(`/operator?key=${plant.operatorKey}`);
   await operator.getByRole('button', { name: `Call in ${anna.name}` }).click();
-  await waitUntil(() => sim.drivers().find((d) => d.id === anna.id)?.called, 'the call-in');
+  await expect
+    .poll(async () => (await plant.drivers()).find((d) => d.id === anna.id)?.called, { message: 'the call-in' })
+    .toBe(true);
   await operator.close();
 
-  await advanceUntilText(app, 'PROCEDI');
-  await waitForText(page, 'Procedi al magazzino');
-  await waitForText(page, 'Sei arrivato al parcheggio');
-  await moveTo(points.warehouse);
-  await advanceUntilText(app, 'GRAZIE');
-  await moveTo(points.exit);
-  await advanceUntilText(app, /Reinizia Il Tracciamento/);
-  await waitForText(page, 'In attesa di arrivo al parcheggio...');
+  await advanceUntilShown(page, 'PROCEDI');
+  await expect(shown(page, 'Procedi al magazzino')).toBeVisible();
+  await expect(shown(page, 'Sei arrivato al parcheggio')).toBeVisible();
+  await placeAt(context, points.warehouse);
+  await advanceUntilShown(page, 'GRAZIE');
+  await placeAt(context, points.exit);
+  await advanceUntilShown(page, /Reinizia Il Tracciamento/);
+  await expect(shown(page, 'In attesa di arrivo al parcheggio...')).toBeVisible();
   await screenshot(page, 'arrival-tracking-exit');
 
   // Tracking ended when the exit was noticed: no position goes out any more.
-  const reports = () => requestsOf(sim, 'localizza').filter((r) => p1Of(r).lat !== 0).length;
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const seen = reports();
-  await app.advance(10_000);
-  await app.advance(10_000);
-  await new Promise((resolve) => setTimeout(resolve, 1500));
-  assert.equal(reports(), seen);
-  assert.deepEqual(app.pageErrors, []);
+  const reports = async () => (await plant.requests('localizza')).filter((r) => p1Of(r).lat !== 0).length;
+  await traffic.settled();
+  const seen = await reports();
+  await page.clock.fastForward(10_000);
+  await page.clock.fastForward(10_000);
+  await expectSteady(reports, seen);
 });
 
-test('manual mode: arrival by button, called in, OK to the warehouse, Exit back to the start', async (t) => {
-  const app = await openApp(t, { name: 'arrival-manual', clock: true });
-  const { page, sim } = app;
-  const jean = driverById(sim, 'driver-4');
+test('manual mode: arrival by button, called in, OK to the warehouse, Exit back to the start', async ({
+  page,
+  plant,
+}) => {
+  const jean = plant.driver('driver-4');
+  const moves = async () => (await plant.requests('sposta')).map((r) => p1Of(r).codubi);
+  await page.clock.install();
+  await page.goto('/');
 
-  await logIn(app, jean.accessCode);
+  await logIn(page, jean.accessCode);
   await page.getByRole('button', { name: 'Accetto' }).click();
-  await waitForText(page, 'Hai raggiunto il parcheggio?');
+  await expect(shown(page, 'Hai raggiunto il parcheggio?')).toBeVisible();
   await page.getByRole('button', { name: 'SÌ' }).click();
-  await advanceUntilText(app, 'ATTENDI');
-  assert.equal(await page.getByText('Sei arrivato al parcheggio', { exact: true }).count(), 0);
+  await advanceUntilShown(page, 'ATTENDI');
+  expect(await page.getByText('Sei arrivato al parcheggio', { exact: true }).count()).toBe(0);
 
-  sim.callIn(jean.id);
-  await advanceUntilText(app, 'PROCEDI');
+  await plant.callIn(jean.id);
+  await advanceUntilShown(page, 'PROCEDI');
   await page.getByRole('button', { name: 'OK' }).click();
-  await waitUntil(() => requestsOf(sim, 'sposta').some((r) => p1Of(r).codubi === 'korvel'), '"sposta" "korvel"');
-  await advanceUntilText(app, 'GRAZIE');
-  await waitForText(page, 'Appena terminato tocca Uscita');
+  await expect.poll(moves, { message: '"sposta" "korvel"' }).toContain('korvel');
+  await advanceUntilShown(page, 'GRAZIE');
+  await expect(shown(page, 'Appena terminato tocca Uscita')).toBeVisible();
   await screenshot(page, 'arrival-manual-thanks');
 
   await page.getByRole('button', { name: /Uscita/ }).click();
-  await waitUntil(() => requestsOf(sim, 'sposta').some((r) => p1Of(r).codubi === 'uscita'), '"sposta" "uscita"');
-  await waitForText(page, 'Hai raggiunto il parcheggio?');
-  assert.deepEqual(
-    requestsOf(sim, 'sposta').map((r) => p1Of(r)),
+  await expect.poll(moves, { message: '"sposta" "uscita"' }).toContain('uscita');
+  await expect(shown(page, 'Hai raggiunto il parcheggio?')).toBeVisible();
+  expect((await plant.requests('sposta')).map(p1Of)).toEqual(
     ['parcheggio', 'korvel', 'uscita'].map((codubi) => ({ codoper: jean.accessCode, codubi })),
   );
-  assert.deepEqual(app.pageErrors, []);
 });

@@ -1,134 +1,120 @@
-import assert from 'node:assert/strict';
-import { test } from 'node:test';
-
 import {
+  cell,
   cellCount,
   cells,
   cellValues,
+  expect,
+  expectCells,
   readSecureKey,
   readStorage,
   screenshot,
-  startApp,
+  shown,
+  test,
   typeCode,
-  waitForCells,
-  waitForFocus,
-  waitForText,
-  waitUntil,
-  type App,
-} from './harness';
-import type { Simulator } from '../server/simulator';
+  type Plant,
+} from './fixtures';
 
 // The Disclaimer screen shows its prompt; before that screen is built it shows its route name.
 const disclaimerShown = /^(Leggi e accetta per proseguire|Disclaimer)$/;
 
-function driverWithPlate(sim: Simulator) {
-  const driver = sim.config.drivers.find((d) => d.plate.trim() !== '');
-  assert.ok(driver, 'the plant config has a driver with a plate');
-  return driver;
+function driverWithPlate(plant: Plant) {
+  const driver = plant.config.drivers.find((d) => d.plate.trim() !== '');
+  expect(driver, 'the plant config has a driver with a plate').toBeDefined();
+  return driver!;
 }
 
-function tokenRequests(sim: Simulator) {
-  return sim.requests.filter((r) => r.kind === 'gettoken');
-}
+test('a fresh profile shows the Italian login screen with six empty cells', async ({ page, plant }) => {
+  await page.goto('/');
 
-async function open(t: { after: (fn: () => Promise<void>) => void }, options: Parameters<typeof startApp>[0]): Promise<App> {
-  const app = await startApp(options);
-  t.after(() => app.close());
-  return app;
-}
-
-test('a fresh profile shows the Italian login screen with six empty cells', async (t) => {
-  const { page, sim, pageErrors } = await open(t, { name: 'login-fresh' });
-
-  await waitForCells(page);
-  await waitForText(page, 'Accedi');
-  await waitForText(page, 'Benvenuto! Inserisci il codice di accesso.');
-  assert.equal(await cells(page).count(), cellCount);
-  assert.deepEqual(await cellValues(page), Array(cellCount).fill(''));
-  assert.ok(await page.getByRole('button', { name: 'Lingua' }).isVisible(), 'the language button shows');
+  await expectCells(page);
+  await expect(shown(page, 'Accedi')).toBeVisible();
+  await expect(shown(page, 'Benvenuto! Inserisci il codice di accesso.')).toBeVisible();
+  await expect(cells(page)).toHaveCount(cellCount);
+  expect(await cellValues(page)).toEqual(Array(cellCount).fill(''));
+  await expect(page.getByRole('button', { name: 'Lingua' }), 'the language button shows').toBeVisible();
   // Let the first focus and a blink or two pass before the picture.
-  await waitForFocus(page, 'otp-cell-0');
+  await expect(cell(page, 0)).toBeFocused();
   await screenshot(page, 'login');
 
-  assert.deepEqual(sim.requests, [], 'nothing is sent before a code is typed');
-  assert.deepEqual(pageErrors, []);
+  expect(await plant.requests(), 'nothing is sent before a code is typed').toEqual([]);
 });
 
-test('a wrong code shows "Accesso fallito", then an empty input again after 3 s', async (t) => {
-  const app = await open(t, { name: 'login-wrong-code', clock: true });
-  const { page, sim, pageErrors } = app;
-  const known = new Set(sim.config.drivers.map((d) => d.accessCode));
+test('a wrong code shows "Accesso fallito", then an empty input again after 3 s', async ({ page, plant }) => {
+  await page.clock.install();
+  await page.goto('/');
+  const known = new Set(plant.config.drivers.map((d) => d.accessCode));
   const wrong = ['ZZZZZZ', 'ZZZZZY', 'ZZZZZX'].find((code) => !known.has(code)) as string;
 
-  await waitForCells(page);
+  await expectCells(page);
   await typeCode(page, wrong);
-  await waitForText(page, 'Accesso fallito');
-  assert.equal(await cells(page).count(), 0, 'the input is hidden while the failure shows');
+  await expect(shown(page, 'Accesso fallito')).toBeVisible();
+  await expect(cells(page), 'the input is hidden while the failure shows').toHaveCount(0);
   await screenshot(page, 'login-failed');
 
-  await app.advance(2000);
-  assert.ok(await page.getByText('Accesso fallito', { exact: true }).isVisible(), 'the failure still shows at 2 s');
-  await app.advance(1100);
-  await waitForCells(page, 2000);
-  assert.deepEqual(await cellValues(page), Array(cellCount).fill(''));
-  await waitForText(page, 'Accedi');
+  await page.clock.fastForward(2000);
+  const failure = page.getByText('Accesso fallito', { exact: true });
+  expect(await failure.isVisible(), 'the failure still shows at 2 s').toBe(true);
+  await page.clock.fastForward(1100);
+  await expect(cell(page, cellCount - 1)).toBeVisible({ timeout: 2000 });
+  expect(await cellValues(page)).toEqual(Array(cellCount).fill(''));
+  await expect(shown(page, 'Accedi')).toBeVisible();
   // The fresh input takes the focus a second later.
-  await app.advance(1000);
-  await waitForFocus(page, 'otp-cell-0');
+  await page.clock.fastForward(1000);
+  await expect(cell(page, 0)).toBeFocused();
 
-  const sent = tokenRequests(sim);
-  assert.equal(sent.length, 1);
+  const sent = await plant.requests('gettoken');
+  expect(sent).toHaveLength(1);
   const body = sent[0].body as Record<string, unknown>;
-  assert.equal(body.p1, wrong);
-  assert.equal(body.p2, wrong);
-  assert.equal(sim.requests.filter((r) => r.path.endsWith('/ravelo')).length, 0);
-  assert.deepEqual(pageErrors, []);
+  expect(body.p1).toBe(wrong);
+  expect(body.p2).toBe(wrong);
+  expect((await plant.requests()).filter((r) => r.path.endsWith('/ravelo'))).toHaveLength(0);
 });
 
-test('a good code typed in lower case logs in with it in upper case and reaches the disclaimer', async (t) => {
-  const { page, sim, pageErrors } = await open(t, { name: 'login-good-code' });
-  const driver = driverWithPlate(sim);
+test('a good code typed in lower case logs in with it in upper case and reaches the disclaimer', async ({
+  page,
+  plant,
+}) => {
+  await page.goto('/');
+  const driver = driverWithPlate(plant);
 
-  await waitForCells(page);
+  await expectCells(page);
   await typeCode(page, driver.accessCode.toLowerCase());
-  await waitForText(page, disclaimerShown);
+  await expect(shown(page, disclaimerShown)).toBeVisible();
   await screenshot(page, 'login-disclaimer');
 
-  const sent = tokenRequests(sim);
-  assert.equal(sent.length, 1);
-  assert.equal(sent[0].path, '/iaf/ask/token');
-  assert.equal(sent[0].status, 200);
+  const sent = await plant.requests('gettoken');
+  expect(sent).toHaveLength(1);
+  expect(sent[0].path).toBe('/iaf/ask/token');
+  expect(sent[0].status).toBe(200);
   const body = sent[0].body as Record<string, unknown>;
-  assert.equal(body.p1, driver.accessCode);
-  assert.equal(body.p2, driver.accessCode);
+  expect(body.p1).toBe(driver.accessCode);
+  expect(body.p2).toBe(driver.accessCode);
 
   // The session sits in protected storage; neither the code nor the token is anywhere else.
   const session = JSON.parse((await readSecureKey(page, '@codoper')) ?? 'null') as Record<string, unknown> | null;
-  assert.equal(session?.codoper, driver.accessCode);
-  assert.equal(typeof session?.token, 'string');
-  assert.equal(typeof session?.expiration, 'number');
+  expect(session?.codoper).toBe(driver.accessCode);
+  expect(typeof session?.token).toBe('string');
+  expect(typeof session?.expiration).toBe('number');
   const token = session?.token as string;
   for (const [key, value] of Object.entries(await readStorage(page))) {
     if (key.startsWith('secure.')) continue;
-    assert.ok(!value.includes(driver.accessCode) && !value.includes(token), `"${key}" holds no code or token`);
+    expect(!value.includes(driver.accessCode) && !value.includes(token), `"${key}" holds no code or token`).toBe(true);
   }
-  assert.deepEqual(pageErrors, []);
 });
 
-test('after a login, reloading the page logs in again without typing', async (t) => {
-  const { page, sim, pageErrors } = await open(t, { name: 'login-reload' });
-  const driver = driverWithPlate(sim);
+test('after a login, reloading the page logs in again without typing', async ({ page, plant }) => {
+  await page.goto('/');
+  const driver = driverWithPlate(plant);
 
-  await waitForCells(page);
+  await expectCells(page);
   await typeCode(page, driver.accessCode);
-  await waitForText(page, disclaimerShown);
-  assert.equal(tokenRequests(sim).length, 1);
+  await expect(shown(page, disclaimerShown)).toBeVisible();
+  expect(await plant.requests('gettoken')).toHaveLength(1);
 
   await page.reload();
-  await waitForText(page, disclaimerShown);
-  const sent = await waitUntil(() => (tokenRequests(sim).length === 2 ? tokenRequests(sim) : undefined), 'a second login');
-  const body = sent[1].body as Record<string, unknown>;
-  assert.equal(body.p1, driver.accessCode);
-  assert.equal(body.p2, driver.accessCode);
-  assert.deepEqual(pageErrors, []);
+  await expect(shown(page, disclaimerShown)).toBeVisible();
+  await expect.poll(async () => (await plant.requests('gettoken')).length, { message: 'a second login' }).toBe(2);
+  const body = (await plant.requests('gettoken'))[1].body as Record<string, unknown>;
+  expect(body.p1).toBe(driver.accessCode);
+  expect(body.p2).toBe(driver.accessCode);
 });

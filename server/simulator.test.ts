@@ -217,6 +217,47 @@ describe('operator side', () => {
     expect((await operator('/operator/api/drivers/nobody/call', { method: 'POST', headers })).status).toBe(404);
   });
 
+  test('reset puts every driver back as configured and empties the log, which only a test run can read', async () => {
+    const headers = { 'X-Operator-Key': sim.operatorKey };
+    expect((await operator('/operator/api/requests', { headers })).status).toBe(404);
+    const logged = await startSimulator({ port: 0, log: () => undefined, exposeRequests: true });
+    try {
+      const key = { 'X-Operator-Key': logged.operatorKey };
+      const login = await fetch(`${logged.url}/iaf/ask/token`, {
+        method: 'POST',
+        body: JSON.stringify(tokenEnvelope(driver(0).accessCode)),
+      });
+      const token = (await login.json()).rv as string;
+      await fetch(`${logged.url}/iaf/ask/ravelo`, {
+        method: 'POST',
+        headers: { Authorization: token },
+        body: JSON.stringify({
+          sender: 'php',
+          request: 'targa',
+          nume: 0,
+          p2: {},
+          p1: { codoper: driver(0).accessCode, targa: 'NEW' },
+        }),
+      });
+      logged.callIn(driver(1).id);
+      expect((await fetch(`${logged.url}/operator/api/requests`)).status).toBe(401);
+      const log = await (await fetch(`${logged.url}/operator/api/requests`, { headers: key })).json();
+      expect(log.map((r: { kind: string; status: number }) => [r.kind, r.status])).toEqual([
+        ['gettoken', 200],
+        ['targa', 200],
+      ]);
+      expect(JSON.stringify(log)).not.toContain(token);
+
+      expect((await fetch(`${logged.url}/operator/api/reset`, { headers: key })).status).toBe(405);
+      expect((await fetch(`${logged.url}/operator/api/reset`, { method: 'POST', headers: key })).status).toBe(200);
+      const configured = logged.config.drivers.map((d) => [d.plate, false]);
+      expect(logged.drivers().map((d) => [d.plate, d.called])).toEqual(configured);
+      expect(await (await fetch(`${logged.url}/operator/api/requests`, { headers: key })).json()).toEqual([]);
+    } finally {
+      await logged.close();
+    }
+  });
+
   test('the page is served with the key', async () => {
     const page = await operator(`/operator?key=${sim.operatorKey}`);
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);

@@ -46,6 +46,8 @@ export type SimulatorOptions = {
   tls?: { cert: string | Buffer; key: string | Buffer };
   staticDir?: string;
   corsOrigins?: string[];
+  // Lets the operator key read the request log (access codes included): for test runs only.
+  exposeRequests?: boolean;
   log?: (line: string) => void;
 };
 
@@ -66,6 +68,8 @@ export type Simulator = {
   drivers(): DriverView[];
   callIn(driverId: string): void;
   reset(driverId: string): void;
+  // Every driver as configured (plates too) and an empty request log, as after a fresh start.
+  resetAll(): void;
   setTokenLifetime(seconds: number): void;
   close(): Promise<void>;
 };
@@ -278,6 +282,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     const state = states.get(requireDriver(id).id) as DriverState;
     Object.assign(state, { stage: '', manualStage: '', called: false, lastPosition: null });
   };
+  const resetAll = () => {
+    for (const driver of config.drivers) states.set(driver.id, freshState(driver.plate));
+    requests.length = 0;
+  };
 
   const issueToken = (driver: DriverConfig): string => {
     const exp = Math.floor(Date.now() / 1000) + tokenLifetime;
@@ -373,8 +381,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     const isPage = pathname === '/operator' || pathname === '/operator/';
     const action = /^\/operator\/api\/drivers\/([^/]+)\/(call|reset)$/.exec(pathname);
     const isList = pathname === '/operator/api/drivers';
-    if (!isPage && !action && !isList) throw new HttpError(404, 'not found');
-    const method = action ? 'POST' : 'GET';
+    const isResetAll = pathname === '/operator/api/reset';
+    const isLog = pathname === '/operator/api/requests' && options.exposeRequests === true;
+    if (!isPage && !action && !isList && !isResetAll && !isLog) throw new HttpError(404, 'not found');
+    const method = action || isResetAll ? 'POST' : 'GET';
     if (req.method !== method) {
       res.setHeader('Allow', method);
       throw new HttpError(405, `use ${method}`);
@@ -393,6 +403,16 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     }
     if (isList) {
       sendJson(res, 200, config.drivers.map(viewOf));
+      return;
+    }
+    if (isResetAll) {
+      resetAll();
+      sendJson(res, 200, config.drivers.map(viewOf));
+      return;
+    }
+    if (isLog) {
+      // Headers stay out: they carry the session tokens.
+      sendJson(res, 200, requests.map(({ headers: _headers, ...request }) => request));
       return;
     }
     const [, rawId, verb] = action as RegExpExecArray;
@@ -516,6 +536,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     drivers: () => config.drivers.map(viewOf),
     callIn,
     reset,
+    resetAll,
     setTokenLifetime: (seconds: number) => {
       tokenLifetime = seconds;
     },

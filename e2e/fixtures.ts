@@ -1,0 +1,206 @@
+// Fixtures and helpers for the browser tests: `plant` is the simulator that serves the app, put back to its
+// configured state before each test; `page` is a fresh phone-sized Chromium page, and the test fails on any
+// uncaught error in it.
+import { writeFile } from 'node:fs/promises';
+
+import { test as base, expect, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test';
+
+import {
+  defaultConfigPath,
+  loadPlantConfig,
+  type DriverConfig,
+  type DriverView,
+  type PlantConfig,
+  type RecordedRequest,
+} from '../server/simulator';
+
+export { expect };
+
+export const cellCount = 6;
+
+// A request the plant answered, as its operator API gives it (without headers).
+export type PlantRequest = Omit<RecordedRequest, 'headers'>;
+
+export type Plant = {
+  url: string;
+  operatorKey: string;
+  // The plant's drivers, zones and demo points, as the simulator loaded them.
+  config: PlantConfig;
+  driver(id: string): DriverConfig;
+  // Requests to the app's service paths since the test began, oldest first; of one kind when given.
+  requests(kind?: string): Promise<PlantRequest[]>;
+  drivers(): Promise<DriverView[]>;
+  callIn(driverId: string): Promise<void>;
+};
+
+type Fixtures = { plant: Plant };
+
+function setting(name: string, value: string | undefined): string {
+  if (!value) throw new Error(`${name} is not set: run the browser tests with "npm run test:e2e"`);
+  return value;
+}
+
+// Written beside the failed test's trace and screenshot.
+async function keep(testInfo: TestInfo, name: string, text: string): Promise<void> {
+  await writeFile(testInfo.outputPath(name), text + '\n');
+}
+
+export const test = base.extend<Fixtures>({
+  plant: async ({ baseURL }, provide, testInfo) => {
+    const url = setting('baseURL', baseURL);
+    const operatorKey = setting('E2E_OPERATOR_KEY', process.env.E2E_OPERATOR_KEY);
+    const config = loadPlantConfig(defaultConfigPath);
+    const operator = async (pathname: string, method: 'GET' | 'POST' = 'GET') => {
+      const response = await fetch(`${url}${pathname}`, { method, headers: { 'X-Operator-Key': operatorKey } });
+      if (!response.ok) throw new Error(`${method} ${pathname}: ${response.status} ${await response.text()}`);
+      return response.json() as Promise<unknown>;
+    };
+    const requests = async (kind?: string) => {
+      const all = (await operator('/operator/api/requests')) as PlantRequest[];
+      return kind === undefined ? all : all.filter((request) => request.kind === kind);
+    };
+    await operator('/operator/api/reset', 'POST');
+    await provide({
+      url,
+      operatorKey,
+      config,
+      driver: (id) => {
+        const found = config.drivers.find((d) => d.id === id);
+        if (!found) throw new Error(`the plant config has no ${id}`);
+        return found;
+      },
+      requests,
+      drivers: async () => (await operator('/operator/api/drivers')) as DriverView[],
+      callIn: async (driverId) => {
+        await operator(`/operator/api/drivers/${encodeURIComponent(driverId)}/call`, 'POST');
+      },
+    });
+    if (testInfo.status !== testInfo.expectedStatus) {
+      const log = await requests().catch((error: unknown) => String(error));
+      await keep(testInfo, 'plant-requests.json', JSON.stringify(log, null, 2));
+    }
+  },
+
+  page: async ({ page }, provide, testInfo) => {
+    const consoleLines: string[] = [];
+    const pageErrors: string[] = [];
+    page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+    page.on('pageerror', (error) => pageErrors.push(error.stack ?? error.message));
+    await provide(page);
+    if (testInfo.status !== testInfo.expectedStatus) {
+      await keep(testInfo, 'browser-console.txt', [...consoleLines, '# page errors', ...pageErrors].join('\n'));
+      return;
+    }
+    expect(pageErrors, 'uncaught errors in the page').toEqual([]);
+  },
+});
+
+// Screens below the top of the stack stay in the page, hidden: only a visible match counts.
+export function shown(page: Page, text: string | RegExp): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
+}
+
+export function cell(page: Page, index: number): Locator {
+  return page.getByTestId(`otp-cell-${index}`);
+}
+
+export function cells(page: Page): Locator {
+  return page.locator('[data-testid^="otp-cell-"]');
+}
+
+export async function expectCells(page: Page): Promise<void> {
+  await expect(cell(page, cellCount - 1)).toBeVisible();
+}
+
+export async function cellValues(page: Page): Promise<string[]> {
+  return cells(page).evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+}
+
+// Types as a driver does: waits for the input to focus the first cell, then one key per cell,
+// letting the input move the focus along.
+export async function typeCode(page: Page, code: string): Promise<void> {
+  await expect(cell(page, 0)).toBeFocused();
+  for (let i = 0; i < code.length; i++) {
+    await page.keyboard.type(code[i]);
+    if (i < code.length - 1) await expect(cell(page, i + 1)).toBeFocused();
+  }
+}
+
+// From the login screen to the disclaimer's prompt.
+export async function logIn(page: Page, code: string): Promise<void> {
+  await expectCells(page);
+  await typeCode(page, code);
+  await expect(shown(page, 'Leggi e accetta per proseguire')).toBeVisible();
+}
+
+// Grants the page the location permission at this position.
+export async function placeAt(context: BrowserContext, [latitude, longitude]: [number, number]): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude, longitude });
+}
+
+// The status screen looks at the store every 10 s: move the fake clock on a window at a time until the
+// text shows.
+export async function advanceUntilShown(page: Page, text: string | RegExp, windows = 4): Promise<Locator> {
+  const locator = shown(page, text);
+  for (let i = 0; i < windows; i++) {
+    await page.clock.fastForward(10_000);
+    try {
+      await expect(locator).toBeVisible({ timeout: 2500 });
+      return locator;
+    } catch {
+      // Not yet: the report or the look may have come in the other order.
+    }
+  }
+  await expect(locator).toBeVisible({ timeout: 1000 });
+  return locator;
+}
+
+// For what must not happen: the value must stay as expected for the whole time, not just once.
+export async function expectSteady<T>(read: () => Promise<T>, expected: T, forMs = 1500): Promise<void> {
+  const until = Date.now() + forMs;
+  for (;;) {
+    const value: unknown = await read();
+    expect(value).toEqual(expected);
+    if (Date.now() >= until) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+// Resolves once the page has no request to the plant in flight.
+export function plantTraffic(page: Page, plantUrl: string): { settled(): Promise<void> } {
+  const inFlight = new Set<unknown>();
+  page.on('request', (request) => {
+    if (request.url().startsWith(`${plantUrl}/iaf/`)) inFlight.add(request);
+  });
+  page.on('requestfinished', (request) => inFlight.delete(request));
+  page.on('requestfailed', (request) => inFlight.delete(request));
+  return { settled: () => expect.poll(() => inFlight.size).toBe(0) };
+}
+
+// The app's key-value store on the web is the page's localStorage; protected records carry the "secure." prefix.
+export async function readStorage(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const entries: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) as string;
+      entries[key] = localStorage.getItem(key) as string;
+    }
+    return entries;
+  });
+}
+
+export async function readStoreKey(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+export async function readSecureKey(page: Page, key: string): Promise<string | null> {
+  return readStoreKey(page, `secure.${key}`);
+}
+
+export const p1Of = (request: { body?: unknown }) => (request.body as { p1: Record<string, unknown> }).p1;
+
+// A picture of what the test saw at this point, kept with the test's other output in e2e/artifacts/.
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
