@@ -18,4 +18,5 @@ export function PdfViewer({ uri, style, onError }: PdfViewerProps) {
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
 
-export default PdfViewer satisfies PdfViewerComponent;
+const viewer: PdfViewerComponent = PdfViewer;
+export default viewer;

@@ -113,4 +113,5 @@ const styles = StyleSheet.create({
   page: { backgroundColor: 'white' },
 });
 
-export default PdfViewer satisfies PdfViewerComponent;
+const viewer: PdfViewerComponent = PdfViewer;
+export default viewer;

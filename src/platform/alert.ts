@@ -2,8 +2,8 @@ import { Alert } from 'react-native';
 
 import type { AlertService } from './alertTypes';
 
-const service = {
+const service: AlertService = {
   showAlert: (text) => Alert.alert(text),
-} satisfies AlertService;
+};
 
 export const { showAlert } = service;

@@ -1,8 +1,8 @@
 import type { AlertService } from './alertTypes';
 
 // react-native-web's Alert.alert draws nothing, so the browser's own dialog stands in.
-const service = {
+const service: AlertService = {
   showAlert: (text) => window.alert(text),
-} satisfies AlertService;
+};
 
 export const { showAlert } = service;

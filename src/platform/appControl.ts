@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 
 import type { AppControl } from './types';
 
-export const appControl = {
+export const appControl: AppControl = {
   reload: () => reloadAppAsync('location permission changed'),
   openSettings: () => Linking.openSettings(),
-} satisfies AppControl;
+};

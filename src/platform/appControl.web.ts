@@ -1,6 +1,6 @@
 import type { AppControl } from './types';
 
-export const appControl = {
+export const appControl: AppControl = {
   reload: async () => {
     window.location.reload();
   },
@@ -8,4 +8,4 @@ export const appControl = {
   openSettings: async () => {
     window.alert('Allow location access for this site in the browser settings (the icon in the address bar).');
   },
-} satisfies AppControl;
+};

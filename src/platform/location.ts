@@ -26,7 +26,7 @@ const answer = (response: { status: string }): PermissionAnswer => ({
   status: response.status === 'granted' ? 'granted' : response.status === 'denied' ? 'denied' : 'undetermined',
 });
 
-export const locationService = {
+export const locationService: LocationService = {
   requestForegroundPermission: async () => answer(await Location.requestForegroundPermissionsAsync()),
   requestBackgroundPermission: async () => answer(await Location.requestBackgroundPermissionsAsync()),
   getBackgroundPermission: async () => answer(await Location.getBackgroundPermissionsAsync()),
@@ -44,4 +44,4 @@ export const locationService = {
       },
     });
   },
-} satisfies LocationService;
+};

@@ -27,11 +27,12 @@ function requestPermission(): Promise<PermissionAnswer> {
   });
 }
 
-export const locationService = {
+export const locationService: LocationService = {
   requestForegroundPermission: requestPermission,
   // A page has one geolocation permission; once given it holds while the page is open.
   requestBackgroundPermission: permissionState,
   getBackgroundPermission: permissionState,
+  // A page shows no foreground-service notification, so the notification options go unused.
   startBackgroundUpdates: async (taskName) => {
     const geo = geolocation();
     if (!geo) throw new Error('geolocation is not available');
@@ -54,4 +55,4 @@ export const locationService = {
       clearInterval(repeat);
     });
   },
-} satisfies LocationService;
+};

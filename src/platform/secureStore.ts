@@ -13,8 +13,8 @@ export function secureKeyName(key: string): string {
   return key;
 }
 
-export const secureStore = {
+export const secureStore: StringStore = {
   getItem: (key) => SecureStore.getItemAsync(secureKeyName(key), options),
   setItem: (key, value) => SecureStore.setItemAsync(secureKeyName(key), value, options),
   removeItem: (key) => SecureStore.deleteItemAsync(secureKeyName(key), options),
-} satisfies StringStore;
+};

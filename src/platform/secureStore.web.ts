@@ -15,7 +15,7 @@ export function secureKeyName(key: string): string {
   return prefix + key;
 }
 
-export const secureStore = {
+export const secureStore: StringStore = {
   getItem: async (key) => storage()?.getItem(secureKeyName(key)) ?? null,
   setItem: async (key, value) => {
     storage()?.setItem(secureKeyName(key), value);
@@ -23,4 +23,4 @@ export const secureStore = {
   removeItem: async (key) => {
     storage()?.removeItem(secureKeyName(key));
   },
-} satisfies StringStore;
+};

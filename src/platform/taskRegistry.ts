@@ -4,7 +4,7 @@ import type { Position, TaskRegistry } from './types';
 
 type LocationTaskData = { locations?: { coords: { latitude: number; longitude: number } }[] };
 
-export const taskRegistry = {
+export const taskRegistry: TaskRegistry = {
   isAvailable: () => TaskManager.isAvailableAsync(),
   defineTask: (name, handler) => {
     TaskManager.defineTask<LocationTaskData>(name, async ({ data, error }) => {
@@ -21,4 +21,4 @@ export const taskRegistry = {
   },
   registeredTaskNames: async () => (await TaskManager.getRegisteredTasksAsync()).map((task) => task.taskName),
   unregisterAll: () => TaskManager.unregisterAllTasksAsync(),
-} satisfies TaskRegistry;
+};

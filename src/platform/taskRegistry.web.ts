@@ -14,7 +14,7 @@ export function markTaskStarted(name: string, stop: () => void) {
   running.set(name, stop);
 }
 
-export const taskRegistry = {
+export const taskRegistry: TaskRegistry = {
   isAvailable: async () => true,
   defineTask: (name, handler) => {
     handlers.set(name, handler);
@@ -24,4 +24,4 @@ export const taskRegistry = {
     for (const stop of running.values()) stop();
     running.clear();
   },
-} satisfies TaskRegistry;
+};

@@ -1,4 +1,5 @@
-// Shapes every platform variant must keep; each adapter checks itself with `satisfies`.
+// Shapes every platform variant must keep. Each adapter is declared with its shape's type, so the compiler checks
+// every variant against it and callers see the same signatures whichever variant the build picks.
 
 export type StringStore = {
   getItem(key: string): Promise<string | null>;
