@@ -1,29 +1,18 @@
 // Modules that read the server address are required once the loopback server has its port.
 /* eslint-disable @typescript-eslint/no-require-imports */
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { secureStore } from '@/platform/secureStore';
-import { closedPortUrl } from '@/testing/loopback';
+import { closedPortUrl, loopbackServer, type LoopbackReply, type LoopbackRequest } from '@/testing/loopback';
+import { installNodeFetch } from '@/testing/nodeFetch';
 
-// The preset installs the phone's fetch, which has no network under Node: take the host's own (Node's) fetch.
-globalThis.fetch = (http.request.constructor as FunctionConstructor)('return fetch')();
+installNodeFetch();
 
-type Hit = { path: string; headers: http.IncomingHttpHeaders; body: string };
-type Reply = { status?: number; body?: string };
+type Hit = LoopbackRequest;
 
 const hits: Hit[] = [];
-let reply: (hit: Hit) => Reply;
-const server = http.createServer((req, res) => {
-  let body = '';
-  req.setEncoding('utf8');
-  req.on('data', (chunk: string) => (body += chunk));
-  req.on('end', () => {
-    const hit = { path: req.url ?? '', headers: req.headers, body };
-    hits.push(hit);
-    const { status = 200, body: answer = '' } = reply(hit);
-    res.writeHead(status).end(answer);
-  });
+let reply: (hit: Hit) => LoopbackReply;
+const server = loopbackServer((hit) => {
+  hits.push(hit);
+  return reply(hit);
 });
 
 const secureItems: Record<string, string> = jest.requireMock('expo-secure-store/build/ExpoSecureStore').default
@@ -36,12 +25,11 @@ let checkTokenExpiration: typeof import('@/api/ask').checkTokenExpiration;
 let log: jest.SpyInstance;
 
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  process.env.EXPO_PUBLIC_SERVER_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await server.start();
   ({ ask, checkTokenExpiration } = require('@/api/ask'));
 });
 
-afterAll(() => new Promise((resolve) => server.close(resolve)));
+afterAll(() => server.close());
 
 beforeEach(() => {
   hits.length = 0;

@@ -1,36 +1,26 @@
 // Modules that read the server address are required once the loopback server has its port.
 /* eslint-disable @typescript-eslint/no-require-imports */
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { isTrueRv } from '@/api/rv';
 import { secureStore } from '@/platform/secureStore';
-import { closedPortUrl } from '@/testing/loopback';
+import { closedPortUrl, loopbackServer, type LoopbackReply, type LoopbackRequest } from '@/testing/loopback';
+import { installNodeFetch } from '@/testing/nodeFetch';
 
-// The preset installs the phone's fetch, which has no network under Node: take the host's own (Node's) fetch.
-globalThis.fetch = (http.request.constructor as FunctionConstructor)('return fetch')();
+installNodeFetch();
 
-type Hit = { path: string; headers: http.IncomingHttpHeaders; body: string };
-type Reply = { status?: number; body?: string; delayMs?: number };
+type Reply = LoopbackReply & { delayMs?: number };
 
 // Arrivals and answers in the order the server saw them.
 const events: string[] = [];
-const hits: Hit[] = [];
+const hits: LoopbackRequest[] = [];
 let answers: Record<string, Reply> = {};
-const server = http.createServer((req, res) => {
-  let body = '';
-  req.setEncoding('utf8');
-  req.on('data', (chunk: string) => (body += chunk));
-  req.on('end', () => {
-    hits.push({ path: req.url ?? '', headers: req.headers, body });
-    const kind = String(JSON.parse(body).request);
-    events.push(`${kind} in`);
-    const { status = 200, body: answer = '{"value":{}}', delayMs = 0 } = answers[kind] ?? {};
-    setTimeout(() => {
-      events.push(`${kind} out`);
-      res.writeHead(status).end(answer);
-    }, delayMs);
-  });
+const server = loopbackServer(async (hit) => {
+  hits.push(hit);
+  const kind = String(JSON.parse(hit.body).request);
+  events.push(`${kind} in`);
+  const { status, body = '{"value":{}}', delayMs = 0 } = answers[kind] ?? {};
+  await new Promise((resolve) => setTimeout(resolve, delayMs));
+  events.push(`${kind} out`);
+  return { status, body };
 });
 
 const secureItems: Record<string, string> = jest.requireMock('expo-secure-store/build/ExpoSecureStore').default
@@ -44,15 +34,15 @@ let log: jest.SpyInstance;
 const logOutSession = () => secureStore.setItem('@codoper', '{"codoper":null}');
 
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  process.env.EXPO_PUBLIC_SERVER_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await server.start();
   api = require('@/api/requests');
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-afterAll(() => new Promise((resolve) => server.close(resolve)));
+afterAll(() => server.close());
 
 beforeEach(() => {
+  log.mockClear();
   hits.length = 0;
   events.length = 0;
   answers = {};
@@ -254,12 +244,35 @@ describe('login', () => {
   });
 });
 
-// Runs last: every request above went out with the token and the code.
-test('the console never saw the token or the access code', () => {
-  const lines = log.mock.calls.map((args) => args.map((arg: unknown) => (arg instanceof Error ? arg.stack : String(arg))).join(' '));
-  expect(lines.length).toBeGreaterThan(0);
+// What the operations write to the console, as text.
+const consoleLines = () =>
+  log.mock.calls.map((args) => args.map((arg: unknown) => (arg instanceof Error ? arg.stack : String(arg))).join(' '));
+
+function expectNoSecrets(lines: string[]) {
   for (const line of lines) {
     expect(line).not.toContain(token);
     expect(line).not.toContain(code);
   }
+}
+
+// Every test above sends the token and the code: none of them may reach the console.
+afterEach(() => expectNoSecrets(consoleLines()));
+
+test('the console never saw the token or the access code', async () => {
+  log.mockClear();
+  answers = { localizza: { status: 500 }, gettarga: { body: 'not json' } };
+  await api.login({ username: code, password: code });
+  await api.localizzaAndChiamato({ codoper: code, token, lat: 45.4642, lng: 9.19 });
+  await api.storeCurrentMovingState({ actionKey: 'korvel', data: { codoper: code, token, url: 'ravelo' } });
+  await api.getTarga({ codoper: code, token });
+  await api.saveTarga({ codoper: code, token, targa: 'AB123CD' });
+  await api.bloccaLoc({ codoper: code, token });
+  // The two paths that write to the console: missing data, and an expired session.
+  await api.storeCurrentMovingState({ actionKey: 'korvel' });
+  await logOutSession();
+  await api.getTarga({ codoper: code, token });
+
+  const lines = consoleLines();
+  expect(lines.length).toBeGreaterThan(0);
+  expectNoSecrets(lines);
 });

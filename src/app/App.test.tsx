@@ -5,12 +5,7 @@ import type { ComponentType } from 'react';
 // whose provider otherwise draws nothing until the phone reports its insets.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
-jest.mock('expo-task-manager', () => ({
-  isAvailableAsync: jest.fn(async () => true),
-  defineTask: jest.fn(),
-  getRegisteredTasksAsync: jest.fn(async () => []),
-  unregisterAllTasksAsync: jest.fn(async () => undefined),
-}));
+jest.mock('expo-task-manager');
 
 // Every test is a fresh start of the app: a new module registry (so modules are required, not imported),
 // and the persisted values are read anew.
@@ -25,7 +20,7 @@ type Started = Rntl & {
   AsyncStorage: typeof import('@react-native-async-storage/async-storage').default;
   TaskManager: { isAvailableAsync: jest.Mock; unregisterAllTasksAsync: jest.Mock };
   secureNative: { getValueWithKeyAsync: jest.Mock };
-  testing: typeof import('@/testing/navigation') & typeof import('@/testing/renderWithProviders');
+  testing: typeof import('@/testing/renderWithProviders');
 };
 
 let current: Started | null = null;
@@ -48,7 +43,7 @@ async function start(beforeLoad: (started: Omit<Started, 'App' | 'AppStack' | 't
     ...base,
     App: app.default,
     AppStack: app.AppStack,
-    testing: { ...require('@/testing/navigation'), ...require('@/testing/renderWithProviders') },
+    testing: require('@/testing/renderWithProviders'),
   };
   return current;
 }

@@ -7,15 +7,13 @@ import { ActivityIndicator, AppState, Linking } from 'react-native';
 
 import { iconFonts } from '@/components/Icon';
 import { isUsingGPSAtom, licensePlateAtom, localeInUseAtom } from '@/state/atoms';
-import { renderScreenAsync, renderWithProviders } from '@/testing/renderWithProviders';
+import { fakeNavigation, renderScreenAsync, renderWithProviders, routeOf } from '@/testing/renderWithProviders';
 import {
   advance,
   clearStores,
   createPlant,
   deferred,
-  fakeNavigation,
   keyValueItems,
-  routeOf,
   settle,
   storeSession,
   type PlantReply,
@@ -29,12 +27,7 @@ jest.mock('expo-location', () => ({
   getBackgroundPermissionsAsync: jest.fn(),
   startLocationUpdatesAsync: jest.fn(),
 }));
-jest.mock('expo-task-manager', () => ({
-  defineTask: jest.fn(),
-  isAvailableAsync: jest.fn(),
-  getRegisteredTasksAsync: jest.fn(),
-  unregisterAllTasksAsync: jest.fn(),
-}));
+jest.mock('expo-task-manager');
 
 const secureNative = jest.requireMock('expo-secure-store/build/ExpoSecureStore').default;
 const secureRead = secureNative.getValueWithKeyAsync.getMockImplementation();

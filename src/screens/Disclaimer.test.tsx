@@ -6,13 +6,11 @@ import { ActivityIndicator } from 'react-native';
 import { iconFonts } from '@/components/Icon';
 import { Colors } from '@/components/theme';
 import { loginDataAtom, localeInUseAtom } from '@/state/atoms';
-import { renderScreenAsync, renderWithProviders } from '@/testing/renderWithProviders';
+import { fakeNavigation, renderScreenAsync, renderWithProviders, routeOf } from '@/testing/renderWithProviders';
 import {
   advance,
   clearStores,
   deferred,
-  fakeNavigation,
-  routeOf,
   secureItems,
   sessionText,
   settle,
@@ -22,12 +20,7 @@ import {
 import { Disclaimer } from './Disclaimer';
 import { loadDisclaimerDataUri } from './disclaimerDocument';
 
-jest.mock('expo-task-manager', () => ({
-  defineTask: jest.fn(),
-  isAvailableAsync: jest.fn(async () => true),
-  getRegisteredTasksAsync: jest.fn(async () => []),
-  unregisterAllTasksAsync: jest.fn(async () => undefined),
-}));
+jest.mock('expo-task-manager');
 
 jest.mock('react-native-pdf', () => {
   const { View } = jest.requireActual('react-native');

@@ -2,32 +2,29 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { defaultLoginData, localeInUseAtom, loginDataAtom, savedCredentialsAtom, type SavedCredentials } from '@/state/atoms';
-import { TestNavigation, TestStack, createTestNavigationRef, stackEntries } from '@/testing/navigation';
-import { renderWithProviders } from '@/testing/renderWithProviders';
+import { loopbackServer, type LoopbackReply } from '@/testing/loopback';
+import { installNodeFetch } from '@/testing/nodeFetch';
+import {
+  TestNavigation,
+  TestStack,
+  createTestNavigationRef,
+  renderWithProviders,
+  stackEntries,
+} from '@/testing/renderWithProviders';
 
-// The preset installs the phone's fetch, which has no network under Node; the host's own fetch talks to the loopback server.
-globalThis.fetch = (http.request.constructor as FunctionConstructor)('return fetch')();
+installNodeFetch();
 // Taken before the fake timers: the server answers in real time.
 const realSetTimeout = globalThis.setTimeout;
 
 type Hit = { path: string; body: string };
-type Reply = { status?: number; body?: string };
 
 const hits: Hit[] = [];
-let reply: () => Reply;
-const server = http.createServer((req, res) => {
-  let body = '';
-  req.setEncoding('utf8');
-  req.on('data', (chunk: string) => (body += chunk));
-  req.on('end', () => {
-    hits.push({ path: req.url ?? '', body });
-    const { status = 200, body: answer = '' } = reply();
-    res.writeHead(status).end(answer);
-  });
+let reply: () => LoopbackReply;
+const server = loopbackServer(({ path, body }) => {
+  hits.push({ path, body });
+  return reply();
 });
 
 const secureItems: Record<string, string> = jest.requireMock('expo-secure-store/build/ExpoSecureStore').default
@@ -42,12 +39,11 @@ let Login: typeof import('./Login').Login;
 let log: jest.SpyInstance;
 
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  process.env.EXPO_PUBLIC_SERVER_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await server.start();
   ({ Login } = require('./Login'));
 });
 
-afterAll(() => new Promise((resolve) => server.close(resolve)));
+afterAll(() => server.close());
 
 beforeEach(async () => {
   hits.length = 0;

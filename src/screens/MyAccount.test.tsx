@@ -1,41 +1,28 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { Alert, DeviceEventEmitter } from 'react-native';
 
 import { secureStore } from '@/platform/secureStore';
 import { isUsingGPSAtom, localeInUseAtom } from '@/state/atoms';
+import { loopbackServer, type LoopbackReply } from '@/testing/loopback';
+import { installNodeFetch } from '@/testing/nodeFetch';
 import { renderScreenAsync } from '@/testing/renderWithProviders';
 
 import type { ScreenProps } from '@/app/routes';
 
 // The background task registry is native; logout only asks it to unregister everything.
-jest.mock('expo-task-manager', () => ({
-  isAvailableAsync: jest.fn(async () => true),
-  defineTask: jest.fn(),
-  getRegisteredTasksAsync: jest.fn(async () => []),
-  unregisterAllTasksAsync: jest.fn(async () => undefined),
-}));
+jest.mock('expo-task-manager');
 
-// The preset installs the phone's fetch, which has no network under Node; the host's own fetch talks to the loopback server.
-globalThis.fetch = (http.request.constructor as FunctionConstructor)('return fetch')();
+installNodeFetch();
 
 type Envelope = { request: string; p1: { codoper: string; targa?: string } };
-type Reply = { status?: number; body?: string };
 
 const sent: Envelope[] = [];
-let plateReply: Reply;
-let saveReply: Reply;
-const server = http.createServer((req, res) => {
-  let body = '';
-  req.setEncoding('utf8');
-  req.on('data', (chunk: string) => (body += chunk));
-  req.on('end', () => {
-    const envelope = JSON.parse(body) as Envelope;
-    sent.push(envelope);
-    const { status = 200, body: answer = '' } = envelope.request === 'gettarga' ? plateReply : saveReply;
-    res.writeHead(status).end(answer);
-  });
+let plateReply: LoopbackReply;
+let saveReply: LoopbackReply;
+const server = loopbackServer(({ body }) => {
+  const envelope = JSON.parse(body) as Envelope;
+  sent.push(envelope);
+  return envelope.request === 'gettarga' ? plateReply : saveReply;
 });
 
 const secureItems: Record<string, string> = jest.requireMock('expo-secure-store/build/ExpoSecureStore').default
@@ -45,12 +32,11 @@ const taskManager: { unregisterAllTasksAsync: jest.Mock } = jest.requireMock('ex
 let MyAccount: typeof import('./MyAccount').MyAccount;
 
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  process.env.EXPO_PUBLIC_SERVER_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await server.start();
   ({ MyAccount } = await import('./MyAccount'));
 });
 
-afterAll(() => new Promise((resolve) => server.close(resolve)));
+afterAll(() => server.close());
 
 let alert: jest.SpyInstance;
 

@@ -6,26 +6,19 @@ import { ActivityIndicator, Linking, StyleSheet } from 'react-native';
 
 import { iconFonts } from '@/components/Icon';
 import { isUsingGPSAtom, licensePlateAtom, localeInUseAtom } from '@/state/atoms';
-import { renderScreenAsync, renderWithProviders } from '@/testing/renderWithProviders';
+import { fakeNavigation, renderScreenAsync, renderWithProviders, routeOf } from '@/testing/renderWithProviders';
 import {
   advance,
   clearStores,
   createPlant,
   deferred,
-  fakeNavigation,
   keyValueItems,
-  routeOf,
   settle,
   storeSession,
   type PlantReply,
 } from '@/testing/screens';
 
-jest.mock('expo-task-manager', () => ({
-  defineTask: jest.fn(),
-  isAvailableAsync: jest.fn(),
-  getRegisteredTasksAsync: jest.fn(),
-  unregisterAllTasksAsync: jest.fn(),
-}));
+jest.mock('expo-task-manager');
 
 const plant = createPlant();
 let WaitingForParking: typeof import('./WaitingForParking').WaitingForParking;

@@ -4,19 +4,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { AppState } from 'react-native';
 
 import { secureStore } from '@/platform/secureStore';
-import { closedPortUrl } from '@/testing/loopback';
+import { closedPortUrl, loopbackServer } from '@/testing/loopback';
+import { installNodeFetch } from '@/testing/nodeFetch';
 
-jest.mock('expo-task-manager', () => ({
-  defineTask: jest.fn(),
-  isAvailableAsync: jest.fn(async () => true),
-  getRegisteredTasksAsync: jest.fn(async () => []),
-  unregisterAllTasksAsync: jest.fn(async () => undefined),
-}));
+jest.mock('expo-task-manager');
 
 jest.mock('expo-location', () => ({
   Accuracy: { BestForNavigation: 6 },
@@ -26,8 +20,7 @@ jest.mock('expo-location', () => ({
   startLocationUpdatesAsync: jest.fn(),
 }));
 
-// The preset installs the phone's fetch, which has no network under Node: take the host's own (Node's) fetch.
-globalThis.fetch = (http.request.constructor as FunctionConstructor)('return fetch')();
+installNodeFetch();
 
 type Reply = { body?: string; delayMs?: number };
 type Hit = { request: string; p1: Record<string, unknown>; authorization?: string; timestampOnArrival?: string };
@@ -40,18 +33,14 @@ const secureItems = (jest.requireMock('expo-secure-store/build/ExpoSecureStore')
 const hits: Hit[] = [];
 let answers: Record<string, Reply> = {};
 let arrived: (() => void) | undefined;
-const server = http.createServer((req, res) => {
-  let body = '';
-  req.setEncoding('utf8');
-  req.on('data', (chunk: string) => (body += chunk));
-  req.on('end', () => {
-    const { request, p1 } = JSON.parse(body);
-    const timestampOnArrival = plainItems()['@backgroundTaskLastTimestamp'];
-    hits.push({ request, p1, authorization: req.headers.authorization, timestampOnArrival });
-    arrived?.();
-    const { body: answer = '{"value":{}}', delayMs = 0 } = answers[request] ?? {};
-    setTimeout(() => res.writeHead(200).end(answer), delayMs);
-  });
+const server = loopbackServer(async ({ headers, body }) => {
+  const { request, p1 } = JSON.parse(body);
+  const timestampOnArrival = plainItems()['@backgroundTaskLastTimestamp'];
+  hits.push({ request, p1, authorization: headers.authorization, timestampOnArrival });
+  arrived?.();
+  const { body: answer = '{"value":{}}', delayMs = 0 } = answers[request] ?? {};
+  await new Promise((resolve) => setTimeout(resolve, delayMs));
+  return { body: answer };
 });
 
 const code = 'K7Q2ZP';
@@ -73,15 +62,14 @@ async function seed(timestamp: string | null, sessionText: string | null = sessi
 }
 
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  process.env.EXPO_PUBLIC_SERVER_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await server.start();
   bg = require('@/screens/backgroundLocation');
   const [name, executor] = jest.mocked(TaskManager.defineTask).mock.calls[0];
   expect(name).toBe('background-location-task');
   taskExecutor = executor as typeof taskExecutor;
 });
 
-afterAll(() => new Promise((resolve) => server.close(resolve)));
+afterAll(() => server.close());
 
 beforeEach(async () => {
   hits.length = 0;

@@ -18,12 +18,7 @@ import {
 } from '@/state/atoms';
 import { useLogOut } from '@/state/logOut';
 
-jest.mock('expo-task-manager', () => ({
-  defineTask: jest.fn(),
-  isAvailableAsync: jest.fn(async () => true),
-  getRegisteredTasksAsync: jest.fn(async () => []),
-  unregisterAllTasksAsync: jest.fn(async () => undefined),
-}));
+jest.mock('expo-task-manager');
 
 type MockStorage = { __INTERNAL_MOCK_STORAGE__: Record<string, string> };
 // Read each time: clear() swaps the object.

@@ -1,6 +1,38 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+export type LoopbackRequest = { path: string; headers: http.IncomingHttpHeaders; body: string };
+export type LoopbackReply = { status?: number; body?: string };
+type Answer = (request: LoopbackRequest) => LoopbackReply | Promise<LoopbackReply>;
+
+// A stand-in for the plant's server on a loopback port: each request, body read whole, goes to `answer`.
+// `start` points the app's server address setting at it; modules that read the setting load after that.
+export function loopbackServer(answer: Answer) {
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (body += chunk));
+    req.on('end', async () => {
+      const { status = 200, body: text = '' } = await answer({ path: req.url ?? '', headers: req.headers, body });
+      res.writeHead(status).end(text);
+    });
+  });
+  return {
+    async start(): Promise<string> {
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      process.env.EXPO_PUBLIC_SERVER_URL = url;
+      return url;
+    },
+    // Answers a test left held must not keep the run alive.
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
 // Address of a loopback port that nothing listens on: a refused connection.
 export async function closedPortUrl(): Promise<string> {
   const probe = http.createServer();

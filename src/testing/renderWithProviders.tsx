@@ -1,11 +1,23 @@
 import { render, renderAsync, screen } from '@testing-library/react-native';
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type InitialState,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Provider, createStore, type WritableAtom } from 'jotai';
 import { Suspense, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { routeNames, type RootStackParamList, type RouteName } from '@/app/routes';
+import {
+  routeNames,
+  type AppNavigation,
+  type RootStackParamList,
+  type RouteName,
+  type ScreenProps,
+} from '@/app/routes';
 
 type Store = ReturnType<typeof createStore>;
 type Element = ReturnType<typeof screen.getByText>;
@@ -54,10 +66,74 @@ export function hostParent(node: Element): Element | null {
   return parent;
 }
 
-const TestStack = createNativeStackNavigator<RootStackParamList>();
-// Every other route draws only its name, so a test sees where a screen has led.
-function StandIn({ route }: { route: { name: string } }) {
-  return <Text>{`screen:${route.name}`}</Text>;
+export type TestNavigationRef = NavigationContainerRefWithCurrent<RootStackParamList>;
+
+export const createTestNavigationRef = (): TestNavigationRef => createNavigationContainerRef<RootStackParamList>();
+
+// The test renderer measures nothing: without given metrics the provider would draw nothing.
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+export function TestNavigation({
+  navigationRef,
+  initialState,
+  children,
+}: {
+  navigationRef: TestNavigationRef;
+  initialState?: InitialState;
+  children: ReactNode;
+}) {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <NavigationContainer ref={navigationRef} initialState={initialState}>
+        {children}
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}
+
+type ProbeProps = { route: { name: string; params?: object } };
+
+// Stands in for a screen the test does not look into; shows which route it is.
+function Probe({ route }: ProbeProps) {
+  return <Text testID={`probe-${route.name}`}>{route.name}</Text>;
+}
+
+type ScreenComponent = ComponentType<{ navigation: never; route: never }>;
+type HeaderOptions = (input: { navigation: AppNavigation; route: ProbeProps['route'] & { key: string } }) =>
+  NativeStackNavigationOptions;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// All six routes, each drawn by the screen given for it or else by a probe; the stack starts on `initial`.
+export function TestStack({
+  initial,
+  screens = {},
+  options,
+  initialParams,
+}: {
+  initial: RouteName;
+  screens?: Partial<Record<RouteName, ScreenComponent>>;
+  options?: HeaderOptions;
+  initialParams?: (route: RouteName) => object | undefined;
+}) {
+  return (
+    <Stack.Navigator initialRouteName={initial} screenOptions={{ animation: 'none' }}>
+      {routeNames.map((name) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={(screens[name] ?? Probe) as ComponentType<object>}
+          options={options ?? { headerShown: false }}
+          initialParams={initialParams?.(name)}
+        />
+      ))}
+    </Stack.Navigator>
+  );
+}
+
+// The stack as the moves left it, bottom entry first.
+export function stackEntries(navigationRef: TestNavigationRef) {
+  return (navigationRef.getRootState()?.routes ?? []).map(({ name, key, params }) => ({ name, key, params }));
 }
 
 type ScreenOptions<Name extends RouteName> = Options & {
@@ -76,23 +152,28 @@ export async function renderScreenAsync<Name extends RouteName>({
   below = [],
   ...options
 }: ScreenOptions<Name>) {
-  const navigationRef = createNavigationContainerRef<RootStackParamList>();
+  const navigationRef = createTestNavigationRef();
   const initialState = { routes: [...below.map((route) => ({ name: route })), { name, params }] };
   const rendered = await renderWithProvidersAsync(
-    <NavigationContainer ref={navigationRef} initialState={initialState}>
-      <TestStack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        {routeNames.map((route) => (
-          <TestStack.Screen
-            key={route}
-            name={route}
-            component={route === name ? component : StandIn}
-            initialParams={route === 'Login' ? undefined : { hasFooter: true }}
-          />
-        ))}
-      </TestStack.Navigator>
-    </NavigationContainer>,
+    <TestNavigation navigationRef={navigationRef} initialState={initialState}>
+      <TestStack
+        initial={name}
+        screens={{ [name]: component }}
+        initialParams={(route) => (route === 'Login' ? undefined : { hasFooter: true })}
+      />
+    </TestNavigation>,
     options,
   );
-  const stackRoutes = () => navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
+  const stackRoutes = () => stackEntries(navigationRef).map((route) => route.name);
   return { ...rendered, navigationRef, stackRoutes };
+}
+
+// A navigation object for a screen rendered on its own: records pushes and the listeners it is given.
+export function fakeNavigation<Name extends RouteName>() {
+  const navigation = { push: jest.fn(), goBack: jest.fn(), addListener: jest.fn(() => () => undefined) };
+  return { navigation, props: navigation as unknown as ScreenProps<Name>['navigation'] };
+}
+
+export function routeOf<Name extends RouteName>(name: Name, params?: ScreenProps<Name>['route']['params']) {
+  return { key: `${name}-test`, name, params } as unknown as ScreenProps<Name>['route'];
 }

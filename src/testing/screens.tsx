@@ -1,11 +1,7 @@
 import { act } from '@testing-library/react-native';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
-import type { RouteName, ScreenProps } from '@/app/routes';
-
-// Host realm globals: the preset installs the phone's fetch, which has no network under Node.
-const host = (http.request.constructor as FunctionConstructor)('return globalThis')() as typeof globalThis;
+import { loopbackServer } from './loopback';
+import { hostGlobals as host } from './nodeFetch';
 
 export type PlantRequest = {
   path: string;
@@ -26,32 +22,27 @@ export function createPlant() {
   let atServer = 0;
   let inApp = 0;
 
-  const server = http.createServer((req, res) => {
+  const server = loopbackServer(async ({ path, headers, body }) => {
     atServer++;
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (body += chunk));
-    req.on('end', async () => {
-      let parsed: { request?: unknown; p1?: unknown } = {};
-      try {
-        parsed = JSON.parse(body);
-      } catch {
-        // Recorded as it came.
-      }
-      const request: PlantRequest = {
-        path: req.url ?? '',
-        authorization: req.headers.authorization,
-        kind: String(parsed.request),
-        p1: (parsed.p1 ?? {}) as Record<string, unknown>,
-        body,
-      };
-      requests.push(request);
-      const script = scripts[request.kind] ?? { body: { value: {} } };
-      const reply = typeof script === 'function' ? await script(request) : script;
-      const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? '');
-      atServer--;
-      res.writeHead(reply.status ?? 200).end(text);
-    });
+    let parsed: { request?: unknown; p1?: unknown } = {};
+    try {
+      parsed = JSON.parse(body);
+    } catch {
+      // Recorded as it came.
+    }
+    const request: PlantRequest = {
+      path,
+      authorization: headers.authorization,
+      kind: String(parsed.request),
+      p1: (parsed.p1 ?? {}) as Record<string, unknown>,
+      body,
+    };
+    requests.push(request);
+    const script = scripts[request.kind] ?? { body: { value: {} } };
+    const reply = typeof script === 'function' ? await script(request) : script;
+    atServer--;
+    const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? '');
+    return { status: reply.status, body: text };
   });
 
   // The whole exchange, body included, counts as in flight until the app holds the answer.
@@ -83,16 +74,10 @@ export function createPlant() {
     // Every request the app has sent is either answered and taken in, or held by a script.
     quiet: () => inApp === atServer,
     async start() {
-      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-      process.env.EXPO_PUBLIC_SERVER_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      await server.start();
       globalThis.fetch = trackedFetch as typeof fetch;
     },
-    // Answers a test left held must not keep the run alive.
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: server.close,
   };
 }
 
@@ -145,14 +130,4 @@ export function clearStores() {
 export const sessionText = () => secureItems['at.codoper'];
 export function storeSession(record: object) {
   secureItems['at.codoper'] = JSON.stringify(record);
-}
-
-// A navigation object for a screen rendered on its own: records pushes and the listeners it is given.
-export function fakeNavigation<Name extends RouteName>() {
-  const navigation = { push: jest.fn(), goBack: jest.fn(), addListener: jest.fn(() => () => undefined) };
-  return { navigation, props: navigation as unknown as ScreenProps<Name>['navigation'] };
-}
-
-export function routeOf<Name extends RouteName>(name: Name, params?: ScreenProps<Name>['route']['params']) {
-  return { key: `${name}-test`, name, params } as unknown as ScreenProps<Name>['route'];
 }
