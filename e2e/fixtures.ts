@@ -46,40 +46,44 @@ async function keep(testInfo: TestInfo, name: string, text: string): Promise<voi
 }
 
 export const test = base.extend<Fixtures>({
-  plant: async ({ baseURL }, provide, testInfo) => {
-    const url = setting('baseURL', baseURL);
-    const operatorKey = setting('E2E_OPERATOR_KEY', process.env.E2E_OPERATOR_KEY);
-    const config = loadPlantConfig(defaultConfigPath);
-    const operator = async (pathname: string, method: 'GET' | 'POST' = 'GET') => {
-      const response = await fetch(`${url}${pathname}`, { method, headers: { 'X-Operator-Key': operatorKey } });
-      if (!response.ok) throw new Error(`${method} ${pathname}: ${response.status} ${await response.text()}`);
-      return response.json() as Promise<unknown>;
-    };
-    const requests = async (kind?: string) => {
-      const all = (await operator('/operator/api/requests')) as PlantRequest[];
-      return kind === undefined ? all : all.filter((request) => request.kind === kind);
-    };
-    await operator('/operator/api/reset', 'POST');
-    await provide({
-      url,
-      operatorKey,
-      config,
-      driver: (id) => {
-        const found = config.drivers.find((d) => d.id === id);
-        if (!found) throw new Error(`the plant config has no ${id}`);
-        return found;
-      },
-      requests,
-      drivers: async () => (await operator('/operator/api/drivers')) as DriverView[],
-      callIn: async (driverId) => {
-        await operator(`/operator/api/drivers/${encodeURIComponent(driverId)}/call`, 'POST');
-      },
-    });
-    if (testInfo.status !== testInfo.expectedStatus) {
-      const log = await requests().catch((error: unknown) => String(error));
-      await keep(testInfo, 'plant-requests.json', JSON.stringify(log, null, 2));
-    }
-  },
+  // Automatic, so that no test starts from what the one before it left, even one that never looks at the plant.
+  plant: [
+    async ({ baseURL }, provide, testInfo) => {
+      const url = setting('baseURL', baseURL);
+      const operatorKey = setting('E2E_OPERATOR_KEY', process.env.E2E_OPERATOR_KEY);
+      const config = loadPlantConfig(defaultConfigPath);
+      const operator = async (pathname: string, method: 'GET' | 'POST' = 'GET') => {
+        const response = await fetch(`${url}${pathname}`, { method, headers: { 'X-Operator-Key': operatorKey } });
+        if (!response.ok) throw new Error(`${method} ${pathname}: ${response.status} ${await response.text()}`);
+        return response.json() as Promise<unknown>;
+      };
+      const requests = async (kind?: string) => {
+        const all = (await operator('/operator/api/requests')) as PlantRequest[];
+        return kind === undefined ? all : all.filter((request) => request.kind === kind);
+      };
+      await operator('/operator/api/reset', 'POST');
+      await provide({
+        url,
+        operatorKey,
+        config,
+        driver: (id) => {
+          const found = config.drivers.find((d) => d.id === id);
+          if (!found) throw new Error(`the plant config has no ${id}`);
+          return found;
+        },
+        requests,
+        drivers: async () => (await operator('/operator/api/drivers')) as DriverView[],
+        callIn: async (driverId) => {
+          await operator(`/operator/api/drivers/${encodeURIComponent(driverId)}/call`, 'POST');
+        },
+      });
+      if (testInfo.status !== testInfo.expectedStatus) {
+        const log = await requests().catch((error: unknown) => String(error));
+        await keep(testInfo, 'plant-requests.json', JSON.stringify(log, null, 2));
+      }
+    },
+    { auto: true },
+  ],
 
   page: async ({ page }, provide, testInfo) => {
     const consoleLines: string[] = [];
