@@ -33,7 +33,7 @@ test('tracking mode from the road to the exit', async ({ page, context, plant })
   // The plant calls the driver in from its own page.
   const operator = await context.newPage();
   await operator.goto(`/operator?key=${plant.operatorKey}`);
-  await operator.getByRole('button', { name: `Call in ${anna.name}` }).click();
+  await operator.getByRole('button', { name: `Chiama ${anna.name}` }).click();
   await expect
     .poll(async () => (await plant.drivers()).find((d) => d.id === anna.id)?.called, { message: 'the call-in' })
     .toBe(true);

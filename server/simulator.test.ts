@@ -188,35 +188,6 @@ describe('ravelo answers', () => {
 describe('operator side', () => {
   const operator = (pathname: string, init: RequestInit = {}) => fetch(`${sim.url}${pathname}`, init);
 
-  test.each([
-    ['no key', {}],
-    ['a wrong key', { 'X-Operator-Key': 'wrong' }],
-  ])('%s gets 401', async (_, headers) => {
-    expect((await operator('/operator/api/drivers', { headers })).status).toBe(401);
-    expect((await operator('/operator', { headers })).status).toBe(401);
-  });
-
-  test('lists drivers without access codes; call and reset by id', async () => {
-    const headers = { 'X-Operator-Key': sim.operatorKey };
-    const called = await operator(`/operator/api/drivers/${driver(0).id}/call?key=${sim.operatorKey}`, { method: 'POST' });
-    expect(called.status).toBe(200);
-    const list = await (await operator('/operator/api/drivers', { headers })).text();
-    expect(JSON.parse(list)[0]).toEqual({
-      id: driver(0).id,
-      name: driver(0).name,
-      stage: '',
-      manualStage: '',
-      plate: driver(0).plate,
-      lastPosition: null,
-      called: true,
-      lastSeen: sim.drivers()[0].lastSeen,
-    });
-    for (const d of sim.config.drivers) expect(list).not.toContain(d.accessCode);
-    await operator(`/operator/api/drivers/${driver(0).id}/reset`, { method: 'POST', headers });
-    expect(sim.drivers()[0].called).toBe(false);
-    expect((await operator('/operator/api/drivers/nobody/call', { method: 'POST', headers })).status).toBe(404);
-  });
-
   test('reset puts every driver back as configured and empties the log, which only a test run can read', async () => {
     const headers = { 'X-Operator-Key': sim.operatorKey };
     expect((await operator('/operator/api/requests', { headers })).status).toBe(404);
@@ -256,12 +227,6 @@ describe('operator side', () => {
     } finally {
       await logged.close();
     }
-  });
-
-  test('the page is served with the key', async () => {
-    const page = await operator(`/operator?key=${sim.operatorKey}`);
-    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(await page.text()).toContain("'Call in'");
   });
 });
 

@@ -1,6 +1,6 @@
 // Development stand-in for the plant server: issues session tokens, answers the app's
 // requests from a small config, and gives an operator page to call drivers in.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { createReadStream, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -9,7 +9,9 @@ import path from 'node:path';
 
 import jwt from 'jsonwebtoken';
 
-import { operatorPageHtml } from './operatorPage';
+import { createChanges } from './board/changes';
+import { handleOperator } from './board/operatorRoutes';
+import { afterCall, afterReport, afterStage, clearedVisit, noVisit, type Visit } from './board/visit';
 
 export type LatLng = [number, number];
 export type ZoneName = 'ingresso' | 'parcheggio' | 'korvel' | 'uscita';
@@ -34,6 +36,11 @@ export type DriverView = {
   lastPosition: { lat: number; lng: number } | null;
   called: boolean;
   lastSeen: number | null;
+  visitStart: Visit['visitStart'];
+  arrivedAt: Visit['arrivedAt'];
+  place: Visit['place'];
+  stageSince: Visit['stageSince'];
+  calledAt: Visit['calledAt'];
 };
 
 export type SimulatorOptions = {
@@ -67,6 +74,7 @@ export type Simulator = {
   config: PlantConfig;
   drivers(): DriverView[];
   callIn(driverId: string): void;
+  cancelCall(driverId: string): void;
   reset(driverId: string): void;
   // Every driver as configured (plates too) and an empty request log, as after a fresh start.
   resetAll(): void;
@@ -159,12 +167,6 @@ export function isAllowedOrigin(origin: string, extra: string[] = []): boolean {
   return loopbackOrigin.test(origin) || extra.includes(origin);
 }
 
-// Hashing first gives equal lengths, so the comparison time says nothing about the key.
-function sameSecret(given: string, expected: string): boolean {
-  const digest = (text: string) => createHash('sha256').update(text).digest();
-  return timingSafeEqual(digest(given), digest(expected));
-}
-
 function readLifetimeFromEnv(): number {
   const text = process.env.SIM_TOKEN_LIFETIME;
   if (text === undefined || text.trim() === '') return defaultTokenLifetimeSeconds;
@@ -248,6 +250,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const log = options.log ?? ((line: string) => console.log(line));
   const staticRoot = options.staticDir === undefined ? undefined : path.resolve(options.staticDir);
   const requests: RecordedRequest[] = [];
+  // Every change to a driver's record goes out to the open boards.
+  const changes = createChanges();
 
   const freshState = (plate: string): DriverState => ({
     stage: '',
@@ -255,7 +259,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     plate,
     lastPosition: null,
     called: false,
-    lastSeen: null,
+    ...noVisit,
   });
   const states = new Map<string, DriverState>(config.drivers.map((d) => [d.id, freshState(d.plate)]));
   const byCode = new Map(config.drivers.map((d) => [d.accessCode, d]));
@@ -275,16 +279,22 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     if (!driver) throw new Error(`unknown driver id "${id}"`);
     return driver;
   };
-  const callIn = (id: string) => {
-    (states.get(requireDriver(id).id) as DriverState).called = true;
+  const setCalled = (id: string, called: boolean) => {
+    const state = states.get(requireDriver(id).id) as DriverState;
+    Object.assign(state, afterCall(state, called, Date.now()));
+    changes.emit();
   };
+  const callIn = (id: string) => setCalled(id, true);
+  const cancelCall = (id: string) => setCalled(id, false);
   const reset = (id: string) => {
     const state = states.get(requireDriver(id).id) as DriverState;
-    Object.assign(state, { stage: '', manualStage: '', called: false, lastPosition: null });
+    Object.assign(state, { manualStage: '', lastPosition: null }, clearedVisit);
+    changes.emit();
   };
   const resetAll = () => {
     for (const driver of config.drivers) states.set(driver.id, freshState(driver.plate));
     requests.length = 0;
+    changes.emit();
   };
 
   const issueToken = (driver: DriverConfig): string => {
@@ -320,7 +330,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
 
   const answerRavelo = (kind: string, p1: Record<string, unknown>, driver: DriverConfig): unknown => {
     const state = states.get(driver.id) as DriverState;
-    state.lastSeen = Date.now();
+    const now = Date.now();
+    Object.assign(state, afterReport(state, now));
     switch (kind) {
       case 'localizza': {
         const { lat, lng } = p1;
@@ -330,7 +341,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         // 0,0 is what the app sends in manual mode: the stage is the one the driver confirmed.
         const stage = lat === 0 && lng === 0 ? state.manualStage : stageAt([lat, lng], config.zones);
         state.lastPosition = { lat, lng };
-        state.stage = stage;
+        Object.assign(state, afterStage(state, stage, now));
         return { value: { codubi: stage } };
       }
       case 'chiamato':
@@ -355,7 +366,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         // bloccaLoc
         if (p1.stato !== '0') return { value: { rv: 0 } };
         state.manualStage = '';
-        state.called = false;
+        Object.assign(state, afterCall(state, false, now));
         return { value: { rv: 1 } };
       }
     }
@@ -372,55 +383,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     if (typeof kind !== 'string' || !raveloKinds.has(kind)) throw new HttpError(400, 'unknown request kind');
     if (!isRecord(envelope.p1)) throw new HttpError(400, 'p1 must be an object');
     if (envelope.p1.codoper !== driver.accessCode) throw new HttpError(403, 'codoper does not match the session');
-    return answerRavelo(kind, envelope.p1, driver);
-  };
-
-  const handleOperator = (req: http.IncomingMessage, url: URL, res: http.ServerResponse) => {
-    const given = (req.headers['x-operator-key'] as string | undefined) ?? url.searchParams.get('key') ?? '';
-    const pathname = url.pathname;
-    const isPage = pathname === '/operator' || pathname === '/operator/';
-    const action = /^\/operator\/api\/drivers\/([^/]+)\/(call|reset)$/.exec(pathname);
-    const isList = pathname === '/operator/api/drivers';
-    const isResetAll = pathname === '/operator/api/reset';
-    const isLog = pathname === '/operator/api/requests' && options.exposeRequests === true;
-    if (!isPage && !action && !isList && !isResetAll && !isLog) throw new HttpError(404, 'not found');
-    const method = action || isResetAll ? 'POST' : 'GET';
-    if (req.method !== method) {
-      res.setHeader('Allow', method);
-      throw new HttpError(405, `use ${method}`);
+    try {
+      return answerRavelo(kind, envelope.p1, driver);
+    } finally {
+      changes.emit();
     }
-    if (!sameSecret(given, operatorKey)) throw new HttpError(401, 'operator key missing or wrong');
-    if (isPage) {
-      res.writeHead(200, {
-        'Content-Type': 'text/html; charset=utf-8',
-        'Cache-Control': 'no-store',
-        'Referrer-Policy': 'no-referrer',
-        'Content-Security-Policy':
-          "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'",
-      });
-      res.end(operatorPageHtml(config.plant ?? 'Plant'));
-      return;
-    }
-    if (isList) {
-      sendJson(res, 200, config.drivers.map(viewOf));
-      return;
-    }
-    if (isResetAll) {
-      resetAll();
-      sendJson(res, 200, config.drivers.map(viewOf));
-      return;
-    }
-    if (isLog) {
-      // Headers stay out: they carry the session tokens.
-      sendJson(res, 200, requests.map(({ headers: _headers, ...request }) => request));
-      return;
-    }
-    const [, rawId, verb] = action as RegExpExecArray;
-    const driver = findDriver(decodeURIComponent(rawId));
-    if (!driver) throw new HttpError(404, 'unknown driver');
-    if (verb === 'call') callIn(driver.id);
-    else reset(driver.id);
-    sendJson(res, 200, viewOf(driver));
   };
 
   const serveStatic = (req: http.IncomingMessage, url: URL, res: http.ServerResponse, root: string) => {
@@ -496,7 +463,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         return;
       }
       if (url.pathname === '/operator' || url.pathname.startsWith('/operator/')) {
-        handleOperator(req, url, res);
+        handleOperator(req, url, res, operatorDesk);
         return;
       }
       if (staticRoot && (method === 'GET' || method === 'HEAD')) {
@@ -513,6 +480,19 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       if (error.status === 413) res.setHeader('Connection', 'close');
       sendJson(res, error.status, { error: error.message });
     }
+  };
+
+  const operatorDesk = {
+    plant: config.plant ?? 'Plant',
+    operatorKey,
+    drivers: () => config.drivers.map(viewOf),
+    callIn,
+    cancelCall,
+    reset,
+    resetAll,
+    // Headers stay out: they carry the session tokens.
+    requests: options.exposeRequests ? () => requests.map(({ headers: _headers, ...request }) => request) : undefined,
+    changes,
   };
 
   const listener = (req: http.IncomingMessage, res: http.ServerResponse) => void handle(req, res);
@@ -535,6 +515,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     config,
     drivers: () => config.drivers.map(viewOf),
     callIn,
+    cancelCall,
     reset,
     resetAll,
     setTokenLifetime: (seconds: number) => {

@@ -1,0 +1,96 @@
+import { buildBoard, type BoardDriver } from './board';
+import { afterCall, afterReport, afterStage, clearedVisit, noVisit, type BoardStage, type ReportedStage } from './visit';
+
+const minute = 60_000;
+// A fixed local morning, so "today" does not depend on when the tests run.
+const nine = new Date(2026, 11, 23, 9, 0, 0).getTime();
+const at = (minutes: number) => nine + minutes * minute;
+
+function driver(id: string): BoardDriver {
+  return { id, name: `Driver ${id}`, plate: `PL-${id}`, stage: '', called: false, ...noVisit };
+}
+
+// One driver's day: each step is a report at a minute past nine, or an operator action.
+type Step = [minute: number, what: ReportedStage | 'call' | 'uncall' | 'reset' | 'report'];
+
+function play(d: BoardDriver, steps: Step[]): BoardDriver {
+  for (const [minutes, what] of steps) {
+    const now = at(minutes);
+    if (what === 'call' || what === 'uncall') Object.assign(d, afterCall(d, what === 'call', now));
+    else if (what === 'reset') Object.assign(d, clearedVisit);
+    else {
+      Object.assign(d, afterReport(d, now));
+      if (what !== 'report') Object.assign(d, afterStage(d, what, now));
+    }
+  }
+  return d;
+}
+
+const where = (board: ReturnType<typeof buildBoard>, id: string) => {
+  const group = board.groups.find((g) => g.rows.some((r) => r.id === id));
+  return group && { stage: group.stage, row: group.rows.find((r) => r.id === id) };
+};
+
+describe('the stage a driver is shown in, and since when', () => {
+  test.each<[string, Step[], BoardStage | undefined, number | undefined]>([
+    ['never reported', [], undefined, undefined],
+    ['a report without a stage yet counts as on the road', [[1, 'report']], 'road', 1],
+    ['on the road', [[1, 'strada']], 'road', 1],
+    ['at the gate', [[1, 'strada'], [5, 'ingresso']], 'gate', 5],
+    ['in the lot, waiting from the arrival there', [[1, 'ingresso'], [4, 'parcheggio'], [9, 'parcheggio']], 'lot', 4],
+    ['a manual-mode report without a stage keeps the last one', [[1, 'parcheggio'], [3, '']], 'lot', 1],
+    ['called in, counted from the call', [[1, 'parcheggio'], [6, 'call']], 'called', 6],
+    ['an undone call waits on from the arrival in the lot', [[1, 'parcheggio'], [6, 'call'], [7, 'uncall']], 'lot', 1],
+    ['at the warehouse after the call', [[1, 'parcheggio'], [6, 'call'], [8, 'korvel']], 'warehouse', 8],
+    ['left', [[1, 'parcheggio'], [8, 'korvel'], [30, 'uscita']], 'left', 30],
+    ['reset leaves the board', [[1, 'parcheggio'], [2, 'reset']], undefined, undefined],
+    ['a report after a reset starts over', [[1, 'parcheggio'], [2, 'reset'], [3, 'strada']], 'road', 3],
+  ])('%s', (_, steps, stage, since) => {
+    const d = play(driver('a'), steps);
+    const found = where(buildBoard('Plant', [d], at(40)), 'a');
+    expect(found?.stage).toBe(stage);
+    if (since !== undefined) expect(found?.row?.since).toBe(at(since));
+  });
+
+  test('coming back after leaving is a new visit: new arrival, and the old call-in is gone', () => {
+    const d = play(driver('a'), [[1, 'parcheggio'], [2, 'call'], [5, 'korvel'], [9, 'uscita'], [60, 'strada'], [70, 'parcheggio']]);
+    expect(d.called).toBe(false);
+    expect(where(buildBoard('Plant', [d], at(71)), 'a')).toMatchObject({
+      stage: 'lot',
+      row: { firstReportAt: at(60), arrivedAt: at(70), since: at(70), calledAt: null },
+    });
+  });
+
+  test('a driver seen only yesterday is not present today; a report today starts a fresh visit', () => {
+    const d = play(driver('a'), [[1, 'parcheggio'], [2, 'call']]);
+    const tomorrow = at(24 * 60);
+    expect(buildBoard('Plant', [d], tomorrow).groups.every((g) => g.rows.length === 0)).toBe(true);
+    Object.assign(d, afterReport(d, tomorrow));
+    expect(where(buildBoard('Plant', [d], tomorrow), 'a')).toMatchObject({ stage: 'road', row: { firstReportAt: tomorrow } });
+    expect(d.called).toBe(false);
+  });
+});
+
+test('a change holds visit fields only, never the plate or position beside them', () => {
+  const record = { ...driver('a'), plate: 'OLD', lastPosition: null };
+  for (const change of [afterReport(record, at(1)), afterStage(record, 'parcheggio', at(1)), afterCall(record, true, at(2))]) {
+    expect(Object.keys(change).filter((key) => key === 'plate' || key === 'lastPosition' || key === 'id')).toEqual([]);
+  }
+});
+
+test('rows go in order of arrival at the plant; those on the road by their first report', () => {
+  const drivers = [
+    // Reported first, from far away, reached the lot last.
+    play(driver('early-far'), [[0, 'strada'], [30, 'parcheggio']]),
+    play(driver('second'), [[10, 'ingresso'], [12, 'parcheggio']]),
+    play(driver('first'), [[5, 'parcheggio']]),
+    play(driver('road-2'), [[20, 'strada']]),
+    play(driver('road-1'), [[15, 'report']]),
+  ];
+  const board = buildBoard('Plant', drivers, at(31));
+  const ids = (stage: BoardStage) => board.groups.find((g) => g.stage === stage)?.rows.map((r) => r.id);
+  expect(ids('lot')).toEqual(['first', 'second', 'early-far']);
+  expect(ids('road')).toEqual(['road-1', 'road-2']);
+  expect(board.groups.map((g) => g.stage)).toEqual(['road', 'gate', 'lot', 'called', 'warehouse', 'left']);
+  expect(board).toMatchObject({ plant: 'Plant', at: at(31) });
+});

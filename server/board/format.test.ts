@@ -1,0 +1,62 @@
+import { clockTime, duration, fill, pickLanguage } from './format';
+import { boardLabels } from './labels';
+
+test.each([
+  [0, '0 s'],
+  [-5000, '0 s'],
+  [40_999, '40 s'],
+  [59_999, '59 s'],
+  [60_000, '1 min'],
+  [12 * 60_000 + 59_000, '12 min'],
+  [59 * 60_000 + 59_999, '59 min'],
+  [60 * 60_000, '1 h 00 min'],
+  [(2 * 60 + 5) * 60_000, '2 h 05 min'],
+])('duration(%d) is %j', (ms, text) => {
+  expect(duration(ms)).toBe(text);
+});
+
+test.each([
+  [new Date(2026, 0, 5, 14, 5, 59), '14:05'],
+  [new Date(2026, 0, 5, 0, 7), '00:07'],
+  [new Date(2026, 0, 5, 23, 59), '23:59'],
+])('clockTime(%s) is %j, 24-hour local time', (date, text) => {
+  expect(clockTime(date.getTime())).toBe(text);
+});
+
+test('fill puts each slot in place and leaves an unknown one visible', () => {
+  expect(fill('called at {time} for {name}', { time: '14:05', name: 'Anna' })).toBe('called at 14:05 for Anna');
+  expect(fill('{duration} ago {missing}', { duration: '40 s' })).toBe('40 s ago {missing}');
+  expect(fill('{toString}', {})).toBe('{toString}');
+});
+
+const known = Object.keys(boardLabels);
+test.each<[string | null, string[], string]>([
+  ['ro', ['it-IT'], 'ro'],
+  ['xx', ['fr-FR', 'en'], 'fr'],
+  [null, ['de-DE', 'es-419'], 'es'],
+  [null, ['de-DE'], 'en'],
+  [null, [], 'en'],
+])('stored %j with browser languages %j picks %j', (stored, preferred, picked) => {
+  expect(pickLanguage(stored, preferred, known)).toBe(picked);
+});
+
+type Tree = { [name: string]: string | Tree };
+function leaves(tree: Tree, prefix = ''): [string, string][] {
+  return Object.entries(tree).flatMap(([name, value]): [string, string][] =>
+    typeof value === 'string' ? [[prefix + name, value]] : leaves(value, `${prefix}${name}.`),
+  );
+}
+const slots = (text: string) => (text.match(/\{\w+\}/g) ?? []).sort();
+
+test('the five tables have the same keys, each text with the slots of the Italian one', () => {
+  expect(known).toEqual(['it', 'en', 'es', 'fr', 'ro']);
+  const source = leaves(boardLabels.it);
+  for (const [code, table] of Object.entries(boardLabels)) {
+    const entries = leaves(table);
+    expect(entries.map(([key]) => key)).toEqual(source.map(([key]) => key));
+    entries.forEach(([key, text], i) => {
+      expect({ code, key, slots: slots(text) }).toEqual({ code, key, slots: slots(source[i][1]) });
+    });
+    expect(table.htmlLang).toBe(code);
+  }
+});

@@ -1,0 +1,131 @@
+// The operator's side of the simulator: the arrivals board page, its live feed and its actions.
+// The page sends the key in the X-Operator-Key header, so it stays out of the addresses that get logged.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type http from 'node:http';
+
+import { buildBoard, type BoardDriver } from './board';
+import { boardPageHtml, keyPageHtml } from './boardPage';
+import type { Changes } from './changes';
+import { boardStageOf, type BoardStage } from './visit';
+
+export type OperatorDesk = {
+  plant: string;
+  operatorKey: string;
+  drivers(): BoardDriver[];
+  callIn(id: string): void;
+  cancelCall(id: string): void;
+  reset(id: string): void;
+  // Every driver as configured and an empty request log, for a test run's next test.
+  resetAll(): void;
+  // The request log, offered to test runs only.
+  requests?: () => unknown[];
+  changes: Changes;
+  heartbeatMs?: number;
+};
+
+type Verb = 'call' | 'uncall' | 'reset';
+
+// Which board stage each action needs; the page offers the action only there.
+const neededStage: Record<Verb, BoardStage | undefined> = { call: 'lot', uncall: 'called', reset: undefined };
+
+// Comments keep a quiet feed alive through proxies and idle timeouts.
+const defaultHeartbeatMs = 15_000;
+
+// Hashing first gives equal lengths, so the comparison time says nothing about the key.
+function sameSecret(given: string, expected: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+function sendJson(res: http.ServerResponse, status: number, value: unknown) {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(JSON.stringify(value));
+}
+
+function sendPage(res: http.ServerResponse, status: number, page: (nonce: string) => string) {
+  const nonce = randomBytes(16).toString('base64');
+  res.writeHead(status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'Referrer-Policy': 'no-referrer',
+    'X-Frame-Options': 'DENY',
+    'Content-Security-Policy': `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
+  });
+  res.end(page(nonce));
+}
+
+// Answers every path under /operator.
+export function handleOperator(req: http.IncomingMessage, url: URL, res: http.ServerResponse, desk: OperatorDesk) {
+  const headerKey = req.headers['x-operator-key'];
+  const given = (typeof headerKey === 'string' ? headerKey : undefined) ?? url.searchParams.get('key') ?? '';
+  const keyIsRight = sameSecret(given, desk.operatorKey);
+  const pathname = url.pathname;
+  const isPage = pathname === '/operator' || pathname === '/operator/';
+  const isList = pathname === '/operator/api/drivers';
+  const isFeed = pathname === '/operator/api/events';
+  const isResetAll = pathname === '/operator/api/reset';
+  const isLog = pathname === '/operator/api/requests' && desk.requests !== undefined;
+  const action = /^\/operator\/api\/drivers\/([^/]+)\/(call|uncall|reset)$/.exec(pathname);
+  if (!isPage && !isList && !isFeed && !isResetAll && !isLog && !action) return sendJson(res, 404, { error: 'not found' });
+  const method = action || isResetAll ? 'POST' : 'GET';
+  if (req.method !== method) {
+    res.setHeader('Allow', method);
+    return sendJson(res, 405, { error: `use ${method}` });
+  }
+  if (isPage) {
+    if (!keyIsRight) return sendPage(res, 401, (nonce) => keyPageHtml({ nonce, keyWasGiven: given !== '' }));
+    return sendPage(res, 200, (nonce) => boardPageHtml({ nonce, plant: desk.plant }));
+  }
+  if (!keyIsRight) return sendJson(res, 401, { error: 'operator key missing or wrong' });
+  if (isList) return sendJson(res, 200, desk.drivers());
+  if (isFeed) return openFeed(res, desk);
+  if (isResetAll) {
+    desk.resetAll();
+    return sendJson(res, 200, desk.drivers());
+  }
+  if (isLog) return sendJson(res, 200, desk.requests?.());
+
+  const [, rawId, verb] = action as RegExpExecArray;
+  let id: string;
+  try {
+    id = decodeURIComponent(rawId);
+  } catch {
+    return sendJson(res, 400, { error: 'bad driver id' });
+  }
+  const driver = desk.drivers().find((d) => d.id === id);
+  if (!driver) return sendJson(res, 404, { error: 'unknown driver' });
+  const needed = neededStage[verb as Verb];
+  // A second operator, or the driver moving on, may have changed the stage since the page drew the button.
+  if (needed !== undefined && (driver.visitStart === null || boardStageOf(driver) !== needed)) {
+    return sendJson(res, 409, { error: `only a driver whose stage is "${needed}" can take "${verb}"` });
+  }
+  if (verb === 'call') desk.callIn(id);
+  else if (verb === 'uncall') desk.cancelCall(id);
+  else desk.reset(id);
+  sendJson(res, 200, desk.drivers().find((d) => d.id === id));
+}
+
+// Server-sent events: the whole board at once and after every change, comments in between.
+function openFeed(res: http.ServerResponse, desk: OperatorDesk) {
+  res.writeHead(200, {
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-store',
+    Connection: 'keep-alive',
+    // Proxies that buffer answers would hold the events back.
+    'X-Accel-Buffering': 'no',
+  });
+  const send = () => {
+    const board = buildBoard(desk.plant, desk.drivers(), Date.now());
+    res.write(`event: board\ndata: ${JSON.stringify(board)}\n\n`);
+  };
+  res.write('retry: 2000\n\n');
+  send();
+  const unsubscribe = desk.changes.subscribe(send);
+  const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), desk.heartbeatMs ?? defaultHeartbeatMs);
+  const stop = () => {
+    clearInterval(heartbeat);
+    unsubscribe();
+  };
+  // The answer closes when the board goes away or the connection drops.
+  res.on('close', stop);
+}
