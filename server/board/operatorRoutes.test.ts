@@ -168,7 +168,7 @@ describe('live feed', () => {
 
   test('keeps a quiet connection alive with comments', async () => {
     // A desk of its own, with a heartbeat fast enough to watch.
-    const desk = { plant: 'Plant', operatorKey: 'k', drivers: () => [], callIn() {}, cancelCall() {}, reset() {}, changes: createChanges() };
+    const desk = { plant: 'Plant', operatorKey: 'k', drivers: () => [], callIn() {}, cancelCall() {}, reset() {}, resetAll() {}, changes: createChanges() };
     const server = http.createServer((req, res) => handleOperator(req, new URL(req.url ?? '/', 'http://x'), res, { ...desk, heartbeatMs: 30 }));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
