@@ -1,5 +1,10 @@
-// `npm run bench`: bundle sizes against their targets and the cold start-up time of the web app in Chromium.
-import { readFileSync, statSync } from 'node:fs';
+// `npm run bench`: start-up of this app against a blank app of the same Expo SDK (bench/blank: the same
+// navigation and six text inputs), built here from its own lock file so the comparison is the same everywhere.
+// Prints the figures and their ratios to the blank app; a benchmark, not a test.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
@@ -8,24 +13,31 @@ import { chromiumArgs, ensureChromium } from '../e2e/chromium';
 import { startSimulator } from '../server/simulator';
 import { exportApp, filesUnder, repoRoot } from './exportApp';
 
-const webDir = path.join(repoRoot, 'dist', 'bench-web');
-const androidDir = path.join(repoRoot, 'dist', 'bench-android');
-const webJsDir = path.join('_expo', 'static', 'js', 'web');
-const coldLoads = 5;
-const megabyte = 1_000_000;
-const webStartupTarget = 1.6 * megabyte;
-const androidTarget = 3.5 * megabyte;
-const lastCell = '[data-testid="otp-cell-5"]';
+const blankSource = path.join(repoRoot, 'bench', 'blank');
+// Outside the repository: its node_modules must not be seen by this app's bundler, type checker or tests.
+const blankProject = path.join(os.tmpdir(), 'arrival-bench-blank');
+const dist = path.join(repoRoot, 'dist');
+const builds = {
+  app: { web: path.join(dist, 'bench-web'), android: path.join(dist, 'bench-android'), project: repoRoot },
+  blank: { web: path.join(dist, 'bench-blank-web'), android: path.join(dist, 'bench-blank-android'), project: blankProject },
+};
+type Which = keyof typeof builds;
 
-type Row = { measure: string; value: string; target: string; result: string };
+const webJsDir = path.join('_expo', 'static', 'js', 'web');
+const androidJsDir = path.join('_expo', 'static', 'js', 'android');
+const coldLoads = Number(process.env.BENCH_LOADS) || 7;
+const lastCell = '[data-testid="otp-cell-5"]';
+const goals = { cells: 1.3, webJs: 1.4, android: 1.3 };
+const glyphFonts = ['ionicons', 'material-community'];
+
+type Row = { measure: string; blank: string; app: string; ratio: string; goal: string; result: string };
 
 function formatBytes(bytes: number): string {
-  return `${(bytes / megabyte).toFixed(2)} MB (${bytes.toLocaleString('en')} B)`;
+  return `${(bytes / 1024).toFixed(0)} KiB (${bytes.toLocaleString('en')} B)`;
 }
 
-function sizeOf(file: string): number {
-  return statSync(file).size;
-}
+const sizeOf = (file: string) => statSync(file).size;
+const sum = (files: string[]) => files.reduce((total, file) => total + sizeOf(file), 0);
 
 // The scripts that index.html itself loads; every other chunk is fetched only when a screen needs it.
 function startupScripts(dir: string): string[] {
@@ -39,49 +51,71 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-async function build(label: string, run: () => Promise<void>): Promise<string | undefined> {
-  console.log(`Building the ${label} bundle...`);
-  try {
-    await run();
-    return undefined;
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    console.error(message);
-    return message;
+// Copies the blank app next to the system's temporary files and installs it from its lock file,
+// again only when the lock file changed.
+function prepareBlankProject() {
+  const lock = readFileSync(path.join(blankSource, 'package-lock.json'));
+  const stamp = createHash('sha256').update(lock).digest('hex');
+  const stampFile = path.join(blankProject, 'node_modules', '.bench-stamp');
+  mkdirSync(blankProject, { recursive: true });
+  for (const name of readdirSync(blankSource)) {
+    if (name !== 'node_modules') cpSync(path.join(blankSource, name), path.join(blankProject, name), { recursive: true });
   }
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
+  console.log(`Installing the blank app in ${blankProject} (npm ci)...`);
+  rmSync(path.join(blankProject, 'node_modules'), { recursive: true, force: true });
+  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: blankProject, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error(`npm ci of the blank app failed (exit ${result.status})`);
+  writeFileSync(stampFile, stamp);
 }
 
-// Each load gets a fresh context, so nothing is cached; the time runs from the page's navigation start.
-async function timeColdLoads(browser: Browser, url: string): Promise<{ times: number[]; fetchedJs: Set<string> }> {
-  const times: number[] = [];
-  const fetchedJs = new Set<string>();
-  for (let i = 0; i < coldLoads; i++) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch: true });
-    const page = await context.newPage();
-    let shown = false;
-    page.on('request', (request) => {
-      const name = new URL(request.url()).pathname;
-      if (!shown && name.endsWith('.js')) fetchedJs.add(path.basename(name));
-    });
-    await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(
-      (selector) => {
-        const cell = document.querySelector(selector);
-        return cell !== null && cell.checkVisibility() && cell.getBoundingClientRect().width > 0 ? performance.now() : 0;
-      },
-      lastCell,
-      { polling: 'raf', timeout: 60000 },
-    );
-    shown = true;
-    times.push(await handle.jsonValue());
-    await context.close();
-  }
-  return { times, fetchedJs };
+async function buildAll(which: Which) {
+  const { web, android, project } = builds[which];
+  console.log(`Building ${which === 'blank' ? 'the blank app' : 'this app'} for the web and for Android...`);
+  await exportApp({ platform: 'web', outDir: web, projectDir: project });
+  await exportApp({ platform: 'android', outDir: android, projectDir: project });
+}
+
+type Load = { ms: number; fontsReady: string[]; glyphShown: boolean };
+
+// One cold load in a fresh context (nothing cached), timed from the page's navigation start to the first
+// frame that shows the sixth cell; that frame also tells which glyph fonts were ready in it.
+async function coldLoad(browser: Browser, url: string, fetched: Set<string>): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch: true });
+  const page = await context.newPage();
+  let shown = false;
+  page.on('request', (request) => {
+    const name = new URL(request.url()).pathname;
+    if (!shown && name.endsWith('.js')) fetched.add(path.basename(name));
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    ({ selector, families }) => {
+      const cell = document.querySelector(selector);
+      if (cell === null || !cell.checkVisibility() || cell.getBoundingClientRect().width === 0) return null;
+      const loaded: string[] = [];
+      document.fonts.forEach((face) => {
+        if (face.status === 'loaded') loaded.push(face.family.replace(/"/g, ''));
+      });
+      const glyph = document.querySelector('[data-testid="icon-language-outline"]');
+      return {
+        ms: performance.now(),
+        fontsReady: families.filter((family) => loaded.includes(family)),
+        glyphShown: glyph !== null && (glyph.textContent ?? '') !== '' && glyph.getBoundingClientRect().width > 0,
+      };
+    },
+    { selector: lastCell, families: glyphFonts },
+    { polling: 'raf', timeout: 60000 },
+  );
+  shown = true;
+  const load = (await handle.jsonValue()) as Load;
+  await context.close();
+  return load;
 }
 
 function printTable(rows: Row[]) {
-  const header: Row = { measure: 'Measure', value: 'Value', target: 'Target', result: 'Result' };
-  const keys: (keyof Row)[] = ['measure', 'value', 'target', 'result'];
+  const header: Row = { measure: 'Measure', blank: 'Blank app', app: 'This app', ratio: 'Ratio', goal: 'Goal', result: 'Result' };
+  const keys: (keyof Row)[] = ['measure', 'blank', 'app', 'ratio', 'goal', 'result'];
   const widths = keys.map((key) => Math.max(...[header, ...rows].map((row) => row[key].length)));
   const line = (row: Row) => '| ' + keys.map((key, i) => row[key].padEnd(widths[i])).join(' | ') + ' |';
   console.log(line(header));
@@ -89,94 +123,102 @@ function printTable(rows: Row[]) {
   for (const row of rows) console.log(line(row));
 }
 
-async function main(): Promise<number> {
-  const chromiumPath = ensureChromium();
-  // No server address is baked: nothing is sent before a code is typed, so the loads need no server.
-  const webError = await build('web', () => exportApp({ platform: 'web', outDir: webDir }));
-  const androidError = await build('Android', () => exportApp({ platform: 'android', outDir: androidDir }));
-
-  const rows: Row[] = [];
-  let failed = false;
-  const judge = (ok: boolean) => {
-    if (!ok) failed = true;
-    return ok ? 'pass' : 'FAIL';
+function ratioRow(measure: string, blank: number, app: number, goal: number, format: (value: number) => string): Row {
+  const ratio = app / blank;
+  return {
+    measure,
+    blank: format(blank),
+    app: format(app),
+    ratio: `${ratio.toFixed(2)}x`,
+    goal: `<= ${goal.toFixed(1)}x`,
+    result: ratio <= goal ? 'within' : 'OVER',
   };
-  let startup: string[] = [];
-  let lazy: string[] = [];
-  let fetchedJs = new Set<string>();
+}
 
-  if (webError) {
-    rows.push({ measure: 'Web start-up JavaScript', value: 'build failed', target: '< 1.60 MB', result: judge(false) });
-  } else {
-    startup = startupScripts(webDir);
-    const startupSet = new Set(startup);
-    lazy = filesUnder(path.join(webDir, webJsDir)).filter((file) => file.endsWith('.js') && !startupSet.has(file));
-    const bytes = startup.reduce((sum, file) => sum + sizeOf(file), 0);
-    rows.push({
-      measure: `Web start-up JavaScript (${startup.length} script${startup.length === 1 ? '' : 's'} in index.html)`,
-      value: formatBytes(bytes),
-      target: '< 1.60 MB',
-      result: judge(bytes < webStartupTarget),
-    });
-  }
+async function main() {
+  const chromiumPath = ensureChromium();
+  prepareBlankProject();
+  // No server address is baked: nothing is sent before a code is typed, so the loads need no server.
+  await buildAll('blank');
+  await buildAll('app');
 
-  if (androidError) {
-    rows.push({ measure: 'Android Hermes bundle', value: 'build failed', target: '< 3.50 MB', result: judge(false) });
-  } else {
-    const bundles = filesUnder(path.join(androidDir, '_expo', 'static', 'js', 'android')).filter((f) => f.endsWith('.hbc'));
-    const bytes = bundles.reduce((sum, file) => sum + sizeOf(file), 0);
-    rows.push({
-      measure: 'Android Hermes bundle (.hbc)',
-      value: bundles.length === 0 ? 'no .hbc file' : formatBytes(bytes),
-      target: '< 3.50 MB',
-      result: judge(bundles.length > 0 && bytes < androidTarget),
-    });
-  }
+  const startup = { blank: startupScripts(builds.blank.web), app: startupScripts(builds.app.web) };
+  const hbc = (which: Which) => filesUnder(path.join(builds[which].android, androidJsDir)).filter((f) => f.endsWith('.hbc'));
 
-  if (!webError) {
-    const sim = await startSimulator({ port: 0, staticDir: webDir, log: () => undefined });
-    const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: chromiumArgs });
-    try {
-      console.log(`Timing ${coldLoads} cold loads in Chromium...`);
-      const result = await timeColdLoads(browser, sim.url);
-      fetchedJs = result.fetchedJs;
-      rows.push({
-        measure: `Cold load to the code cells, median of ${coldLoads}`,
-        value: `${Math.round(median(result.times))} ms (runs: ${result.times.map((t) => Math.round(t)).join(', ')})`,
-        target: '-',
-        result: '-',
-      });
-    } finally {
-      await browser.close();
-      await sim.close();
+  const sims = {
+    blank: await startSimulator({ port: 0, staticDir: builds.blank.web, log: () => undefined }),
+    app: await startSimulator({ port: 0, staticDir: builds.app.web, log: () => undefined }),
+  };
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: chromiumArgs });
+  const loads: Record<Which, Load[]> = { blank: [], app: [] };
+  const fetched = { blank: new Set<string>(), app: new Set<string>() };
+  try {
+    console.log(`Timing ${coldLoads} cold loads of each app in Chromium, taking turns...`);
+    // One load of each first, not counted: the browser's own first start would count against one of them.
+    await coldLoad(browser, sims.blank.url, new Set());
+    await coldLoad(browser, sims.app.url, new Set());
+    for (let i = 0; i < coldLoads; i++) {
+      for (const which of ['blank', 'app'] as const) loads[which].push(await coldLoad(browser, sims[which].url, fetched[which]));
     }
+  } finally {
+    await browser.close();
+    await sims.blank.close();
+    await sims.app.close();
   }
+
+  const ms = (which: Which) => median(loads[which].map((load) => load.ms));
+  const runs = (which: Which) => loads[which].map((load) => Math.round(load.ms)).join(', ');
+  const rows: Row[] = [
+    ratioRow(`Six code cells visible (median of ${coldLoads} cold loads)`, ms('blank'), ms('app'), goals.cells, (v) => `${Math.round(v)} ms`),
+    ratioRow(
+      'Start-up web JavaScript (scripts in index.html)',
+      sum(startup.blank),
+      sum(startup.app),
+      goals.webJs,
+      formatBytes,
+    ),
+    ratioRow('Android Hermes bundle (.hbc)', sum(hbc('blank')), sum(hbc('app')), goals.android, formatBytes),
+  ];
 
   console.log('');
   printTable(rows);
-  if (!webError) {
-    console.log('');
-    console.log('Start-up scripts:');
-    for (const file of startup) console.log(`  ${path.basename(file)}  ${formatBytes(sizeOf(file))}`);
-    console.log('Lazy chunks (fetched only when a screen needs them):');
-    for (const file of lazy) {
-      const early = fetchedJs.has(path.basename(file)) ? '  <- fetched before the code cells showed' : '';
-      console.log(`  ${path.basename(file)}  ${formatBytes(sizeOf(file))}${early}`);
-    }
-    // A PDF in base64 begins with "JVBERi0" ("%PDF-").
-    const holdsPdf = (file: string) => readFileSync(file, 'utf8').includes('JVBERi0');
-    const where = lazy.filter(holdsPdf).map((file) => path.basename(file));
-    const onStartup = startup.some(holdsPdf);
+  console.log('');
+  console.log(`Cold loads, blank app: ${runs('blank')} ms`);
+  console.log(`Cold loads, this app:  ${runs('app')} ms`);
+
+  const everyLoad = (test: (load: Load) => boolean) => loads.app.every(test);
+  console.log('');
+  console.log('In the first frame that shows the cells, in every load of this app:');
+  for (const family of glyphFonts) {
+    console.log(`  glyph font "${family}" ready: ${everyLoad((load) => load.fontsReady.includes(family)) ? 'yes' : 'NO'}`);
+  }
+  console.log(`  language glyph drawn: ${everyLoad((load) => load.glyphShown) ? 'yes' : 'NO'}`);
+
+  const startupSet = new Set(startup.app);
+  const lazy = filesUnder(path.join(builds.app.web, webJsDir)).filter((file) => file.endsWith('.js') && !startupSet.has(file));
+  console.log('');
+  console.log('Start-up scripts of this app:');
+  for (const file of startup.app) console.log(`  ${path.basename(file)}  ${formatBytes(sizeOf(file))}`);
+  console.log('Chunks loaded when first needed:');
+  for (const file of lazy) {
+    const early = fetched.app.has(path.basename(file)) ? '  <- FETCHED BEFORE THE CELLS SHOWED' : '';
+    console.log(`  ${path.basename(file)}  ${formatBytes(sizeOf(file))}${early}`);
+  }
+  // Markers of what the login does not show: the document in base64 ("%PDF-"), and pdf.js.
+  const markers = { 'Disclaimer document': 'JVBERi0', 'PDF viewer (pdf.js)': 'GlobalWorkerOptions' };
+  for (const [what, marker] of Object.entries(markers)) {
+    const holds = (file: string) => readFileSync(file, 'utf8').includes(marker);
+    const where = lazy.filter(holds).map((file) => path.basename(file));
+    const onStartup = startup.app.some(holds);
     console.log(
-      `Disclaimer document: ${onStartup ? 'ON THE START-UP PATH' : 'not on the start-up path'}` +
-        (where.length > 0 ? ` (carried by ${where.join(', ')})` : ''),
+      `${what}: ${onStartup ? 'ON THE START-UP PATH' : 'not on the start-up path'}` +
+        (where.length > 0 ? ` (in ${where.join(', ')})` : ''),
     );
   }
-  return failed ? 1 : 0;
 }
 
 main().then(
-  (code) => process.exit(code),
+  () => process.exit(0),
   (error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);

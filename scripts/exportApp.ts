@@ -8,14 +8,16 @@ export const repoRoot = path.resolve(__dirname, '..');
 export type ExportOptions = {
   platform: 'web' | 'android';
   outDir: string;
+  // Another app to build instead of this one (the benchmark's blank app).
+  projectDir?: string;
   // Baked into the bundle as the server's base address.
   serverUrl?: string;
   clear?: boolean;
 };
 
-function run(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
+function run(args: string[], env: NodeJS.ProcessEnv, cwd: string): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('npx', args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     const chunks: Buffer[] = [];
     child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
     child.stderr.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -42,12 +44,12 @@ function bundleHolds(outDir: string, text: string): boolean {
 }
 
 // Throws with the end of the bundler's output when the export fails.
-export async function exportApp({ platform, outDir, serverUrl, clear }: ExportOptions): Promise<void> {
+export async function exportApp({ platform, outDir, projectDir = repoRoot, serverUrl, clear }: ExportOptions): Promise<void> {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
   if (serverUrl !== undefined) env.EXPO_PUBLIC_SERVER_URL = serverUrl;
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
   if (clear) args.push('--clear');
-  const { code, output } = await run(args, env);
+  const { code, output } = await run(args, env, projectDir);
   if (code !== 0) {
     const tail = output.trim().split('\n').slice(-40).join('\n');
     throw new Error(`expo export --platform ${platform} failed (exit ${code}):\n${tail}`);
@@ -56,6 +58,6 @@ export async function exportApp({ platform, outDir, serverUrl, clear }: ExportOp
   if (platform === 'web' && serverUrl !== undefined && !bundleHolds(outDir, serverUrl)) {
     if (clear) throw new Error(`the web bundle in ${outDir} does not hold the server address ${serverUrl}`);
     console.log(`The bundler's cache held another server address; rebuilding with --clear for ${serverUrl}...`);
-    await exportApp({ platform, outDir, serverUrl, clear: true });
+    await exportApp({ platform, outDir, projectDir, serverUrl, clear: true });
   }
 }
