@@ -113,6 +113,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-secure-store', { configureAndroidBackup: false, faceIDPermission: false }],
     ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: '#FFFFFF' }],
     'expo-system-ui',
+    // The icon fonts, built into the app so glyphs are there for the first draw.
+    ['expo-font', { fonts: ['./assets/fonts/material-community.ttf', './assets/fonts/ionicons.ttf'] }],
     'react-native-blob-util',
     '@config-plugins/react-native-pdf',
     'expo-dev-client',

@@ -3,7 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'android/*', 'ios/*', '.scratch/*', 'src/screens/disclaimerDocument.generated.ts'] },
+  { ignores: ['dist/*', 'android/*', 'ios/*', '.scratch/*', 'src/**/*.generated.ts'] },
   // Its name matches the web-file pattern, so the linter would read it as code.
   { ignores: ['tsconfig.web.json'] },
 ]);

@@ -1,10 +1,17 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Text } from 'react-native';
 
-// The two glyph fonts, for whoever loads fonts ahead of the first draw; until they are
-// loaded the icon set draws an empty text in place of a glyph.
-export const iconFonts = { ...MaterialCommunityIcons.font, ...Ionicons.font };
+import { glyphFonts } from '@/platform/glyphFonts';
+
+import { glyphs } from './glyphs.generated';
+
+glyphFonts.register();
+
+// The two glyph fonts, for whoever loads fonts at run time (the tests): the app's own builds have them
+// before the first draw.
+export const iconFonts = {
+  'material-community': require('../../assets/fonts/material-community.ttf'),
+  ionicons: require('../../assets/fonts/ionicons.ttf'),
+};
 
 type Props = {
   name: string;
@@ -12,20 +19,26 @@ type Props = {
   color: string;
 };
 
-// Every glyph of the app is drawn here. An unknown name shows "?", which callers rely on;
-// we draw it ourselves so it shows at once and without the icon set's dev warning.
+// Every glyph of the app is drawn here, from fonts cut down to the glyphs the app uses
+// (scripts/make-icon-fonts.ts). An unknown name shows "?", which callers rely on.
 export function Icon({ name, size, color }: Props) {
   const testID = `icon-${name}`;
-  if (name === 'language-outline') {
-    return <Ionicons testID={testID} name={name} size={size} color={color} />;
-  }
-  if (name in MaterialCommunityIcons.glyphMap) {
-    const glyph = name as keyof typeof MaterialCommunityIcons.glyphMap;
-    return <MaterialCommunityIcons testID={testID} name={glyph} size={size} color={color} />;
+  const family = name === 'language-outline' ? 'ionicons' : 'material-community';
+  const codePoint: number | undefined = (glyphs[family] as Record<string, number>)[name];
+  if (codePoint === undefined) {
+    return (
+      <Text testID={testID} style={{ fontSize: size, color }}>
+        ?
+      </Text>
+    );
   }
   return (
-    <Text testID={testID} style={{ fontSize: size, color }}>
-      ?
+    <Text
+      testID={testID}
+      selectable={false}
+      style={{ fontFamily: family, fontSize: size, color, fontWeight: 'normal', fontStyle: 'normal' }}
+    >
+      {String.fromCodePoint(codePoint)}
     </Text>
   );
 }

@@ -37,3 +37,8 @@ export type AppControl = {
   reload(): Promise<void>;
   openSettings(): Promise<void>;
 };
+
+export type GlyphFonts = {
+  // Makes the icon fonts usable before the first draw.
+  register(): void;
+};

@@ -1,0 +1,7 @@
+import type { GlyphFonts } from './types';
+
+// The phone build embeds both icon fonts (expo-font's config plugin in app.json), so they are there
+// before the first draw and nothing is loaded at run time.
+export const glyphFonts = {
+  register: () => undefined,
+} satisfies GlyphFonts;
