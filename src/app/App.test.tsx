@@ -19,7 +19,7 @@ type Started = Rntl & {
   AppStack: typeof import('./App').AppStack;
   AsyncStorage: typeof import('@react-native-async-storage/async-storage').default;
   TaskManager: { isAvailableAsync: jest.Mock; unregisterAllTasksAsync: jest.Mock };
-  secureNative: { getValueWithKeyAsync: jest.Mock };
+  secureNative: { getValueWithKeyAsync: jest.Mock; __INTERNAL_MOCK_STORAGE__: Record<string, string> };
   testing: typeof import('@/testing/renderWithProviders');
 };
 
@@ -126,6 +126,19 @@ test.each([
   releases[second]();
   // The first drawing is already in the restored language.
   expect(await screen.findByText('Log in')).toBeOnTheScreen();
+});
+
+test('the first drawing after the gate reads neither store again', async () => {
+  const { App, renderAsync, AsyncStorage, secureNative } = await start(({ AsyncStorage, secureNative }) => {
+    void AsyncStorage.setItem('localeInUse', '"en_UK"');
+    secureNative.__INTERNAL_MOCK_STORAGE__.savedCredentials = JSON.stringify({ username: null, password: null });
+  });
+  const screen = await renderAsync(<App />);
+  expect(await screen.findByText('Log in')).toBeOnTheScreen();
+  // A second read would hide the screen again until it came back.
+  const reads = (mock: jest.Mock, key: string) => mock.mock.calls.filter(([name]) => name === key).length;
+  expect(reads(AsyncStorage.getItem as jest.Mock, 'localeInUse')).toBe(1);
+  expect(reads(secureNative.getValueWithKeyAsync, 'savedCredentials')).toBe(1);
 });
 
 test('when the root goes away every background task is unregistered', async () => {

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { Provider, useAtomValue } from 'jotai';
+import { Provider, useStore } from 'jotai';
 import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,7 +13,7 @@ import { LanguageSelector } from '@/screens/LanguageSelector';
 import { Login } from '@/screens/Login';
 import { MyAccount } from '@/screens/MyAccount';
 import { WaitingForParking } from '@/screens/WaitingForParking';
-import { localeInUseAtom, savedCredentialsAtom } from '@/state/atoms';
+import { persistedAtoms, persistedValuesRead } from '@/state/atoms';
 import { StorageKeys } from '@/state/storageKeys';
 
 import { loginHeaderOptions, mainHeaderOptions } from './headers';
@@ -23,10 +23,29 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const ignore = () => undefined;
 
 // Holds everything back until the saved credentials and the language have been read from storage.
+// It waits without suspending: React holds back the reveal of a suspended tree for a while, which the
+// first draw would pay for on every start. Where the platform reads at once (the browser) it never waits.
 function PersistenceGate({ children }: { children: ReactNode }) {
-  useAtomValue(savedCredentialsAtom);
-  useAtomValue(localeInUseAtom);
-  return children;
+  const store = useStore();
+  const [restored, setRestored] = useState(persistedValuesRead === null);
+
+  useEffect(() => {
+    if (persistedValuesRead === null) return;
+    let active = true;
+    let unsubscribe: (() => void)[] = [];
+    void persistedValuesRead.then(() => {
+      if (!active) return;
+      // Mounted here, the values take the answers just read, so the screens draw with them at once.
+      unsubscribe = persistedAtoms.map((atom) => store.sub(atom, ignore));
+      setRestored(true);
+    });
+    return () => {
+      active = false;
+      for (const stop of unsubscribe) stop();
+    };
+  }, [store]);
+
+  return restored ? children : null;
 }
 
 export function AppStack({ isTaskManagerAvailable }: { isTaskManagerAvailable: boolean }) {

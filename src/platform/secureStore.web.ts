@@ -17,6 +17,7 @@ export function secureKeyName(key: string): string {
 
 export const secureStore: StringStore = {
   getItem: async (key) => storage()?.getItem(secureKeyName(key)) ?? null,
+  getItemNow: (key) => storage()?.getItem(secureKeyName(key)) ?? null,
   setItem: async (key, value) => {
     storage()?.setItem(secureKeyName(key), value);
   },

@@ -5,6 +5,8 @@ export type StringStore = {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  // Only where the platform reads its storage at once (the browser): the start-up read then needs no wait.
+  getItemNow?(key: string): string | null;
 };
 
 export type PermissionAnswer = { status: 'granted' | 'denied' | 'undetermined' };

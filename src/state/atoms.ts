@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import { atomWithStorage, createJSONStorage } from 'jotai/utils';
+import type { AsyncStringStorage } from 'jotai/vanilla/utils/atomWithStorage';
 
 import { keyValueStore } from '@/platform/keyValueStore';
 import { secureStore } from '@/platform/secureStore';
@@ -7,15 +8,50 @@ import { secureStore } from '@/platform/secureStore';
 import { StateKeys } from './storageKeys';
 import type { StringStore } from '@/platform/types';
 
+// The reads of the persisted values made as this module loads: the start-up gate waits for these.
+const startupReads: Promise<unknown>[] = [];
+
 // A store that cannot be read must not hold the whole interface behind the start-up gate:
 // the value then starts from its default. A failed write keeps the value in memory for this run.
-function tolerant(store: StringStore): StringStore {
-  return {
-    getItem: (key) => store.getItem(key).catch(() => null),
-    setItem: (key, value) => store.setItem(key, value).catch(() => undefined),
-    removeItem: (key) => store.removeItem(key).catch(() => undefined),
+// jotai takes a plain answer as readily as a promise of one, whatever the store's declared kind.
+function tolerant(store: StringStore): AsyncStringStorage {
+  const setItem = (key: string, value: string) => store.setItem(key, value).catch(() => undefined);
+  const removeItem = (key: string) => store.removeItem(key).catch(() => undefined);
+  const { getItemNow } = store;
+  if (getItemNow) {
+    // Read at once (the browser): the values are there for the first draw and nothing waits.
+    const getItem = (key: string) => {
+      try {
+        return getItemNow(key);
+      } catch {
+        return null;
+      }
+    };
+    return { getItem, setItem, removeItem } as unknown as AsyncStringStorage;
+  }
+  // A value re-reads its store when it is first mounted. The start-up read's answer serves that one
+  // re-read at once, so the first draw, which comes after the gate, never waits a second time.
+  const answered = new Map<string, string | null>();
+  const readOnce = new Set<string>();
+  const getItem = (key: string): string | null | Promise<string | null> => {
+    if (answered.has(key)) {
+      const value = answered.get(key) ?? null;
+      answered.delete(key);
+      return value;
+    }
+    const read = store.getItem(key).catch(() => null);
+    if (!readOnce.has(key)) {
+      readOnce.add(key);
+      startupReads.push(read.then((value) => answered.set(key, value)));
+    }
+    return read;
   };
+  return { getItem, setItem, removeItem } as AsyncStringStorage;
 }
+
+// One wrapper each: jotai asks for the store again at every read.
+const protectedStorage = tolerant(secureStore);
+const plainStorage = tolerant(keyValueStore);
 
 export type LocaleCode = 'it_IT' | 'en_UK' | 'es_ES' | 'fr_FR' | 'ro_RO';
 
@@ -41,16 +77,22 @@ loginDataAtom.debugLabel = StateKeys.loginData;
 export const savedCredentialsAtom = atomWithStorage<SavedCredentials>(
   StateKeys.savedCredentials,
   defaultSavedCredentials,
-  createJSONStorage<SavedCredentials>(() => tolerant(secureStore)),
+  createJSONStorage<SavedCredentials>(() => protectedStorage),
   { getOnInit: true },
 );
 
 export const localeInUseAtom = atomWithStorage<LocaleCode>(
   StateKeys.localeInUse,
   defaultLocale,
-  createJSONStorage<LocaleCode>(() => tolerant(keyValueStore)),
+  createJSONStorage<LocaleCode>(() => plainStorage),
   { getOnInit: true },
 );
+
+// The two values the start-up gate holds the interface for, and the reads it waits on:
+// null where the platform answered at once.
+export const persistedAtoms = [savedCredentialsAtom, localeInUseAtom] as const;
+export const persistedValuesRead: Promise<void> | null =
+  startupReads.length === 0 ? null : Promise.all(startupReads).then(() => undefined);
 
 export const licensePlateAtom = atom(false);
 licensePlateAtom.debugLabel = StateKeys.licensePlate;

@@ -133,3 +133,33 @@ test('a protected store that cannot be read starts the saved credentials from th
   // The start-up gate waits on this value: it must settle, not fail.
   expect(await store.get(fresh.atoms.savedCredentialsAtom)).toEqual(defaultSavedCredentials);
 });
+
+test('where the platform reads its storage at once (the browser), the persisted values are there for the first draw', () => {
+  // The browser's adapters, over a stand-in for the page's storage.
+  const page = new Map([
+    ['localeInUse', '"fr_FR"'],
+    ['secure.savedCredentials', JSON.stringify({ username: code, password: code })],
+  ]);
+  const localStorage = {
+    getItem: (key: string) => page.get(key) ?? null,
+    setItem: (key: string, value: string) => void page.set(key, value),
+    removeItem: (key: string) => void page.delete(key),
+  };
+  Object.defineProperty(globalThis, 'localStorage', { value: localStorage, configurable: true });
+  jest.doMock('@/platform/keyValueStore', () => jest.requireActual('@/platform/keyValueStore.web'));
+  jest.doMock('@/platform/secureStore', () => jest.requireActual('@/platform/secureStore.web'));
+  try {
+    jest.isolateModules(() => {
+      const atoms: typeof import('@/state/atoms') = require('@/state/atoms');
+      const store = require('jotai').createStore();
+      expect(atoms.persistedValuesRead).toBeNull();
+      // Values, not pending reads: nothing suspends and the start-up gate has nothing to wait for.
+      expect(store.get(atoms.localeInUseAtom)).toBe('fr_FR');
+      expect(store.get(atoms.savedCredentialsAtom)).toEqual({ username: code, password: code });
+    });
+  } finally {
+    jest.dontMock('@/platform/keyValueStore');
+    jest.dontMock('@/platform/secureStore');
+    delete (globalThis as { localStorage?: unknown }).localStorage;
+  }
+});

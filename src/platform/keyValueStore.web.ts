@@ -1,0 +1,22 @@
+import type { StringStore } from './types';
+
+// The page's own storage, under the plain keys (as the phone's key-value library keeps them on the web);
+// read directly, so the start-up read of the language needs no wait.
+function storage(): Storage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+export const keyValueStore = {
+  getItem: async (key) => storage()?.getItem(key) ?? null,
+  getItemNow: (key) => storage()?.getItem(key) ?? null,
+  setItem: async (key, value) => {
+    storage()?.setItem(key, value);
+  },
+  removeItem: async (key) => {
+    storage()?.removeItem(key);
+  },
+} satisfies StringStore;
