@@ -2,17 +2,12 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { Provider, useStore } from 'jotai';
-import { Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { keyValueStore } from '@/platform/keyValueStore';
 import { taskRegistry } from '@/platform/taskRegistry';
-import { DefineHasAccessToLocation } from '@/screens/DefineHasAccessToLocation';
-import { Disclaimer } from '@/screens/Disclaimer';
-import { LanguageSelector } from '@/screens/LanguageSelector';
 import { Login } from '@/screens/Login';
-import { MyAccount } from '@/screens/MyAccount';
-import { WaitingForParking } from '@/screens/WaitingForParking';
 import { persistedAtoms, persistedValuesRead } from '@/state/atoms';
 import { StorageKeys } from '@/state/storageKeys';
 
@@ -21,6 +16,30 @@ import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const ignore = () => undefined;
+
+// A screen whose code is loaded when it is first pushed: the browser fetches it as a chunk of its own,
+// the phone runs its modules only then. Until it is there the entry draws nothing below its header.
+function lazyScreen<Props extends object>(load: () => Promise<ComponentType<Props>>): ComponentType<Props> {
+  const Loaded = lazy(() => load().then((component) => ({ default: component })));
+  return function LazyScreen(props: Props) {
+    return (
+      <Suspense fallback={null}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  };
+}
+
+// Only the login is drawn at start; the other screens and what they alone need stay off the start-up path.
+const MyAccount = lazyScreen(() => import('@/screens/MyAccount').then((module) => module.MyAccount));
+const LanguageSelector = lazyScreen(() => import('@/screens/LanguageSelector').then((module) => module.LanguageSelector));
+const DefineHasAccessToLocation = lazyScreen(() =>
+  import('@/screens/DefineHasAccessToLocation').then((module) => module.DefineHasAccessToLocation),
+);
+const WaitingForParking = lazyScreen(() =>
+  import('@/screens/WaitingForParking').then((module) => module.WaitingForParking),
+);
+const Disclaimer = lazyScreen(() => import('@/screens/Disclaimer').then((module) => module.Disclaimer));
 
 // Holds everything back until the saved credentials and the language have been read from storage.
 // It waits without suspending: React holds back the reveal of a suspended tree for a while, which the
