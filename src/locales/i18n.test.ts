@@ -61,3 +61,14 @@ test('switching the locale switches the texts', () => {
   i18n.locale = 'it_IT';
   expect(i18n.t('screens.login.loginMainLabel')).toBe('Accedi');
 });
+
+// No screen asks for these; a lookup must still give a text to draw, never a group or nothing.
+test.each([
+  ['it_IT', 'screens.login'],
+  ['it_IT', 'screens.login.noSuchLabel'],
+  ['it_IT', 'screens.login.loginMainLabel.more'],
+  ['de_DE', 'screens.login.loginMainLabel'],
+])('%s %s gives a marked text', (code, key) => {
+  i18n.locale = code;
+  expect(i18n.t(key)).toBe(`[missing "${code}.${key}" translation]`);
+});

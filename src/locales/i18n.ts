@@ -1,4 +1,3 @@
-import { I18n } from 'i18n-js';
 import type { ImageSourcePropType } from 'react-native';
 
 import type { LocaleCode } from '@/state/atoms';
@@ -9,11 +8,24 @@ import { fr_FR } from './fr_FR';
 import { it_IT, type Translations } from './it_IT';
 import { ro_RO } from './ro_RO';
 
-// No fallback: a lookup reads only the table of the locale last assigned, exactly as stored.
-export const i18n = new I18n(
-  { it_IT, en_UK, es_ES, fr_FR, ro_RO },
-  { locale: 'it_IT', defaultLocale: 'it_IT', enableFallback: false },
-);
+type Group = { readonly [name: string]: string | Group };
+
+// Five tables and the locale last assigned. A lookup walks the current table by the key's dotted names
+// and gives the text exactly as stored, with no fallback to another table. Written here rather than taken
+// from a translation library, whose number formats and plural rules (none used) weighed on every start.
+class Catalogue {
+  locale: string = 'it_IT';
+
+  constructor(readonly translations: Readonly<Record<LocaleCode, Translations>>) {}
+
+  t(key: string): string {
+    let node: string | Group | undefined = (this.translations as Record<string, Group | undefined>)[this.locale];
+    for (const name of key.split('.')) node = typeof node === 'object' ? node[name] : undefined;
+    return typeof node === 'string' ? node : `[missing "${this.locale}.${key}" translation]`;
+  }
+}
+
+export const i18n = new Catalogue({ it_IT, en_UK, es_ES, fr_FR, ro_RO });
 
 export type LanguageFlag = {
   title: string;
