@@ -113,6 +113,27 @@ async function coldLoad(browser: Browser, url: string, fetched: Set<string>): Pr
   return load;
 }
 
+// A load with English stored as the driver's language: did Italian, the default, ever reach the page?
+async function languageRestoredFirst(browser: Browser, url: string): Promise<{ english: boolean; italianSeen: boolean }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  await context.addInitScript(() => {
+    localStorage.setItem('localeInUse', '"en_UK"');
+    const seen = { english: false, italianSeen: false };
+    (globalThis as { benchSeen?: typeof seen }).benchSeen = seen;
+    new MutationObserver(() => {
+      const text = document.body?.textContent ?? '';
+      if (text.includes('Accedi')) seen.italianSeen = true;
+      if (text.includes('Log in')) seen.english = true;
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForSelector(lastCell);
+  const seen = await page.evaluate(() => (globalThis as { benchSeen?: { english: boolean; italianSeen: boolean } }).benchSeen!);
+  await context.close();
+  return seen;
+}
+
 function printTable(rows: Row[]) {
   const header: Row = { measure: 'Measure', blank: 'Blank app', app: 'This app', ratio: 'Ratio', goal: 'Goal', result: 'Result' };
   const keys: (keyof Row)[] = ['measure', 'blank', 'app', 'ratio', 'goal', 'result'];
@@ -152,6 +173,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: chromiumArgs });
   const loads: Record<Which, Load[]> = { blank: [], app: [] };
   const fetched = { blank: new Set<string>(), app: new Set<string>() };
+  let language = { english: false, italianSeen: true };
   try {
     console.log(`Timing ${coldLoads} cold loads of each app in Chromium, taking turns...`);
     // One load of each first, not counted: the browser's own first start would count against one of them.
@@ -160,6 +182,7 @@ async function main() {
     for (let i = 0; i < coldLoads; i++) {
       for (const which of ['blank', 'app'] as const) loads[which].push(await coldLoad(browser, sims[which].url, fetched[which]));
     }
+    language = await languageRestoredFirst(browser, sims.app.url);
   } finally {
     await browser.close();
     await sims.blank.close();
@@ -193,6 +216,10 @@ async function main() {
     console.log(`  glyph font "${family}" ready: ${everyLoad((load) => load.fontsReady.includes(family)) ? 'yes' : 'NO'}`);
   }
   console.log(`  language glyph drawn: ${everyLoad((load) => load.glyphShown) ? 'yes' : 'NO'}`);
+  console.log(
+    `With English stored, the login drew in English${language.english ? '' : ' (NOT SEEN)'}, ` +
+      `and the default Italian ${language.italianSeen ? 'FLASHED FIRST' : 'never showed'}.`,
+  );
 
   const startupSet = new Set(startup.app);
   const lazy = filesUnder(path.join(builds.app.web, webJsDir)).filter((file) => file.endsWith('.js') && !startupSet.has(file));
