@@ -179,3 +179,29 @@ test('the location access screen gets the availability flag of the moment it is 
     { name: 'DefineHasAccessToLocation', params: { isTaskManagerAvailable: true, hasFooter: true } },
   ]);
 });
+
+test('a screen pushed for the first time is drawn once its code is there, and at once when pushed again', async () => {
+  const { AppStack, act, testing } = await start();
+  const { TestNavigation, createTestNavigationRef, stackEntries, renderWithProviders } = testing;
+  const { localeInUseAtom, savedCredentialsAtom } = require('@/state/atoms');
+  const { StackActions } = require('@react-navigation/native');
+  const navigationRef = createTestNavigationRef();
+  const screen = renderWithProviders(
+    <TestNavigation navigationRef={navigationRef}>
+      <AppStack isTaskManagerAvailable={false} />
+    </TestNavigation>,
+    {
+      initialValues: [
+        [localeInUseAtom, 'it_IT'],
+        [savedCredentialsAtom, { username: null, password: null }],
+      ],
+    },
+  );
+
+  act(() => navigationRef.dispatch(StackActions.push('LanguageSelector', { hideUpperButtons: true })));
+  expect(await screen.findByText('Italiano')).toBeOnTheScreen();
+  act(() => navigationRef.dispatch(StackActions.push('LanguageSelector', { hideUpperButtons: true })));
+  // The first one stays below, hidden.
+  expect(screen.getAllByText('Italiano', { includeHiddenElements: true })).toHaveLength(2);
+  expect(stackEntries(navigationRef).map(({ name }) => name)).toEqual(['Login', 'LanguageSelector', 'LanguageSelector']);
+});

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { Provider, useStore } from 'jotai';
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { keyValueStore } from '@/platform/keyValueStore';
@@ -19,20 +19,41 @@ const ignore = () => undefined;
 
 // A screen whose code is loaded when it is first pushed: the browser fetches it as a chunk of its own,
 // the phone runs its modules only then. Until it is there the entry draws nothing below its header.
+// Not React's lazy: React reveals a suspended screen only after a delay of its own, on every first push.
 function lazyScreen<Props extends object>(load: () => Promise<ComponentType<Props>>): ComponentType<Props> {
-  const Loaded = lazy(() => load().then((component) => ({ default: component })));
+  let loaded: ComponentType<Props> | undefined;
+  let loading: Promise<ComponentType<Props>> | undefined;
   return function LazyScreen(props: Props) {
-    return (
-      <Suspense fallback={null}>
-        <Loaded {...props} />
-      </Suspense>
-    );
+    const [Screen, setScreen] = useState(() => loaded);
+
+    useEffect(() => {
+      if (Screen) return;
+      let active = true;
+      loading ??= load().then((component) => (loaded = component));
+      loading.then(
+        (component) => {
+          if (active) setScreen(() => component);
+        },
+        (error: unknown) => {
+          // Tried again the next time the screen is pushed.
+          loading = undefined;
+          console.log('A screen could not be loaded', error);
+        },
+      );
+      return () => {
+        active = false;
+      };
+    }, [Screen]);
+
+    return Screen ? <Screen {...props} /> : null;
   };
 }
 
 // Only the login is drawn at start; the other screens and what they alone need stay off the start-up path.
 const MyAccount = lazyScreen(() => import('@/screens/MyAccount').then((module) => module.MyAccount));
-const LanguageSelector = lazyScreen(() => import('@/screens/LanguageSelector').then((module) => module.LanguageSelector));
+const LanguageSelector = lazyScreen(() =>
+  import('@/screens/LanguageSelector').then((module) => module.LanguageSelector),
+);
 const DefineHasAccessToLocation = lazyScreen(() =>
   import('@/screens/DefineHasAccessToLocation').then((module) => module.DefineHasAccessToLocation),
 );
