@@ -69,11 +69,15 @@ function prepareBlankProject() {
   writeFileSync(stampFile, stamp);
 }
 
+// A release build must name its server; nothing is sent before a code is typed, so the loads never reach it.
+const serverUrl = 'http://127.0.0.1:3000';
+
 async function buildAll(which: Which) {
   const { web, android, project } = builds[which];
+  const server = which === 'app' ? serverUrl : undefined;
   console.log(`Building ${which === 'blank' ? 'the blank app' : 'this app'} for the web and for Android...`);
-  await exportApp({ platform: 'web', outDir: web, projectDir: project });
-  await exportApp({ platform: 'android', outDir: android, projectDir: project });
+  await exportApp({ platform: 'web', outDir: web, projectDir: project, serverUrl: server });
+  await exportApp({ platform: 'android', outDir: android, projectDir: project, serverUrl: server });
 }
 
 type Load = { ms: number; fontsReady: string[]; glyphShown: boolean };
@@ -159,7 +163,6 @@ function ratioRow(measure: string, blank: number, app: number, goal: number, for
 async function main() {
   const chromiumPath = ensureChromium();
   prepareBlankProject();
-  // No server address is baked: nothing is sent before a code is typed, so the loads need no server.
   await buildAll('blank');
   await buildAll('app');
 
