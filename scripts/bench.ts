@@ -25,7 +25,7 @@ type Which = keyof typeof builds;
 
 const webJsDir = path.join('_expo', 'static', 'js', 'web');
 const androidJsDir = path.join('_expo', 'static', 'js', 'android');
-const coldLoads = Number(process.env.BENCH_LOADS) || 7;
+const coldLoads = Number(process.env.BENCH_LOADS) || 9;
 const lastCell = '[data-testid="otp-cell-5"]';
 const goals = { cells: 1.3, webJs: 1.4, android: 1.3 };
 const glyphFonts = ['ionicons', 'material-community'];
@@ -160,7 +160,8 @@ function ratioRow(measure: string, blank: number, app: number, goal: number, for
   };
 }
 
-async function main() {
+// Exits 1 when a ratio is over its goal, so a script can tell; nothing else depends on it.
+async function main(): Promise<boolean> {
   const chromiumPath = ensureChromium();
   prepareBlankProject();
   await buildAll('blank');
@@ -245,10 +246,11 @@ async function main() {
         (where.length > 0 ? ` (in ${where.join(', ')})` : ''),
     );
   }
+  return rows.every((row) => row.result === 'within');
 }
 
 main().then(
-  () => process.exit(0),
+  (withinGoals) => process.exit(withinGoals ? 0 : 1),
   (error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
