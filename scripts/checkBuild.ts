@@ -29,6 +29,8 @@ const allowedPermissions = new Set(
   ].map((name) => `android.permission.${name}`),
 );
 const iosTextsOff = ['NSFaceIDUsageDescription', 'NSMotionUsageDescription'];
+// Built into the app so the glyphs are there for the first draw; Android names each font by its file.
+const iconFontFiles = ['material-community.ttf', 'ionicons.ttf'];
 const iosTextsLocalized = ['NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription'];
 
 const failures: string[] = [];
@@ -100,6 +102,8 @@ function prebuildChecks() {
   );
   check(/android:allowBackup="false"/.test(manifest), 'the protected store is never backed up (allowBackup false)');
   check(!/usesCleartextTraffic="true"/.test(manifest), 'the release manifest allows no cleartext HTTP');
+  const androidFonts = path.join(scratch, 'android', 'app', 'src', 'main', 'assets', 'fonts');
+  check(iconFontFiles.every((file) => existsSync(path.join(androidFonts, file))), 'the Android app carries both icon fonts');
 
   const appDir = readdirSync(path.join(scratch, 'ios')).find((name) =>
     existsSync(path.join(scratch, 'ios', name, 'Info.plist')),
@@ -107,6 +111,8 @@ function prebuildChecks() {
   const plist = appDir ? readFileSync(path.join(scratch, 'ios', appDir, 'Info.plist'), 'utf8') : '';
   for (const key of iosTextsOff) check(!plist.includes(`<key>${key}</key>`), `Info.plist carries no ${key}`);
   check(/<key>UIBackgroundModes<\/key>\s*<array>\s*<string>location<\/string>/.test(plist), 'Info.plist: background location');
+  const appFonts = /<key>UIAppFonts<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
+  check(iconFontFiles.every((file) => appFonts.includes(`<string>${file}</string>`)), 'Info.plist: both icon fonts built in');
   for (const language of languages) {
     const strings = filesUnder(path.join(scratch, 'ios')).find((file) =>
       file.endsWith(path.join(`${language}.lproj`, 'InfoPlist.strings')),
