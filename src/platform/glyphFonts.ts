@@ -1,7 +1,7 @@
 import type { GlyphFonts } from './types';
 
-// The phone build embeds both icon fonts (expo-font's config plugin in app.json), so they are there
+// The phone build embeds both icon fonts (expo-font's config plugin in app.config.ts), so they are there
 // before the first draw and nothing is loaded at run time.
-export const glyphFonts = {
+export const glyphFonts: GlyphFonts = {
   register: () => undefined,
-} satisfies GlyphFonts;
+};

@@ -5,7 +5,7 @@ let registered = false;
 
 // A font handed over as bytes is ready at once; one fetched by address would leave empty boxes in the
 // first paint and fill them in later.
-export const glyphFonts = {
+export const glyphFonts: GlyphFonts = {
   register: () => {
     if (registered || typeof document === 'undefined' || typeof FontFace === 'undefined') return;
     registered = true;
@@ -18,4 +18,4 @@ export const glyphFonts = {
       faces.add(new FontFace(family, bytes));
     }
   },
-} satisfies GlyphFonts;
+};

@@ -10,7 +10,7 @@ function storage(): Storage | undefined {
   }
 }
 
-export const keyValueStore = {
+export const keyValueStore: StringStore = {
   getItem: async (key) => storage()?.getItem(key) ?? null,
   getItemNow: (key) => storage()?.getItem(key) ?? null,
   setItem: async (key, value) => {
@@ -19,4 +19,4 @@ export const keyValueStore = {
   removeItem: async (key) => {
     storage()?.removeItem(key);
   },
-} satisfies StringStore;
+};
