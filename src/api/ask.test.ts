@@ -23,10 +23,14 @@ const nowMs = 1766480000000;
 let ask: typeof import('@/api/ask').ask;
 let checkTokenExpiration: typeof import('@/api/ask').checkTokenExpiration;
 let log: jest.SpyInstance;
+let noteSessionAccepted: () => void;
+let onSessionEnded: typeof import('@/state/sessionEnd').onSessionEnded;
 
 beforeAll(async () => {
   await server.start();
   ({ ask, checkTokenExpiration } = require('@/api/ask'));
+  ({ noteSessionAccepted } = require('@/api/sessionRenewal'));
+  ({ onSessionEnded } = require('@/state/sessionEnd'));
 });
 
 afterAll(() => server.close());
@@ -37,6 +41,8 @@ beforeEach(() => {
   for (const key of Object.keys(secureItems)) delete secureItems[key];
   jest.spyOn(Date, 'now').mockReturnValue(nowMs);
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  // Each test starts without a renewal behind it.
+  noteSessionAccepted();
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -108,10 +114,143 @@ describe('outcome of the exchange', () => {
     jest.isolateModules(() => {
       isolatedAsk = require('@/api/ask').ask;
     });
+    // A fresh module registry loads the phone's fetch again.
+    installNodeFetch();
     expect(await isolatedAsk({ data: '{}', params: { url: 'token' } })).toStrictEqual({ status: false, retry: true });
   });
 
   test('a missing call record is an error', async () => {
     await expect(ask()).rejects.toThrow();
+  });
+});
+
+// Lets real time pass until the check holds; the server runs on the real event loop.
+async function until(check: () => boolean) {
+  for (let i = 0; i < 500 && !check(); i++) await new Promise((resolve) => setImmediate(resolve));
+  expect(check()).toBe(true);
+}
+
+describe('limits of one exchange', () => {
+  test('a server that never answers: a failed exchange with retry once the time limit has passed', async () => {
+    jest.useFakeTimers({ now: nowMs, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      reply = () => ({ hang: true });
+      let result: unknown = 'pending';
+      void ask({ data: '{}', params: { url: 'ravelo', token } }).then((value) => (result = value));
+      await until(() => hits.length === 1);
+      jest.advanceTimersByTime(7999);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(result).toBe('pending');
+      jest.advanceTimersByTime(1);
+      await until(() => result !== 'pending');
+      expect(result).toStrictEqual({ status: false, retry: true });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  const big = 'x'.repeat(70 * 1024);
+  test.each<[string, LoopbackReply, object]>([
+    ['a dropped connection', { drop: true }, { status: false, retry: true }],
+    ['an answer over 64 KiB with its length given', { body: `"${big}"` }, { status: false, retry: true }],
+    ['an answer over 64 KiB streamed without a length', { chunks: ['{"value":"', big, '"}'] }, { status: false, retry: true }],
+    ['an answer just under the limit', { chunks: ['"', 'y'.repeat(64 * 1024 - 2), '"'] }, { status: true, data: 'y'.repeat(64 * 1024 - 2) }],
+    // Followed, it would hand the code and the positions to another host.
+    ['a redirect to another origin', { status: 307, headers: { Location: 'http://127.0.0.2:9/iaf/ask/ravelo' } }, { status: false }],
+    ['a redirect on the same server', { status: 302, headers: { Location: '/iaf/ask/ravelo' } }, { status: false }],
+  ])('%s', async (_, answer, expected) => {
+    reply = () => answer;
+    expect(await ask({ data: '{}', params: { url: 'ravelo', token } })).toStrictEqual(expected);
+    expect(hits).toHaveLength(1);
+  });
+
+  test('a caller\'s signal ends the exchange as the time limit does', async () => {
+    reply = () => ({ hang: true });
+    const controller = new AbortController();
+    const pending = ask({ data: '{}', params: { url: 'ravelo', token, signal: controller.signal } });
+    await until(() => hits.length === 1);
+    controller.abort();
+    expect(await pending).toStrictEqual({ status: false, retry: true });
+  });
+});
+
+describe('session renewal with the saved code', () => {
+  const fresh = `${Buffer.from(JSON.stringify({ exp: nowMs / 1000 + 3600 })).toString('base64url')}.bmV3`;
+  const saveCode = () => {
+    secureItems.savedCredentials = JSON.stringify({ username: 'K7Q2ZP', password: 'K7Q2ZP' });
+  };
+  // The server takes only `accepted` and hands out `issued` at login.
+  const plant = (accepted: string, issued: string | undefined) => (hit: Hit): LoopbackReply => {
+    if (hit.path.endsWith('/token')) return issued ? { body: JSON.stringify({ rv: issued }) } : { status: 401 };
+    return hit.headers.authorization === accepted ? { body: '{"value":{"rv":1}}' } : { status: 401 };
+  };
+  const authorizations = () => hits.map((hit) => (hit.path.endsWith('/token') ? 'login' : hit.headers.authorization));
+
+  test('a refused session is renewed once and the request sent again; later calls with the old token use the new one', async () => {
+    saveCode();
+    await secureStore.setItem('@codoper', session(nowMs / 1000 + 60));
+    reply = plant(fresh, fresh);
+
+    expect(await ask({ data: '{}', params: { url: 'ravelo', token } })).toStrictEqual({ status: true, data: { value: { rv: 1 } } });
+    expect(await ask({ data: '{}', params: { url: 'ravelo', token } })).toStrictEqual({ status: true, data: { value: { rv: 1 } } });
+
+    expect(authorizations()).toEqual([token, 'login', fresh, fresh]);
+    expect(JSON.parse(hits[1].body)).toMatchObject({ p1: 'K7Q2ZP', p2: 'K7Q2ZP', request: 'gettoken' });
+    expect(JSON.parse((await secureStore.getItem('@codoper'))!)).toEqual({
+      codoper: 'K7Q2ZP',
+      token: fresh,
+      expiration: nowMs / 1000 + 3600,
+    });
+    expect(JSON.stringify(log.mock.calls)).not.toMatch(/K7Q2ZP|bmV3/);
+  });
+
+  test('an expired session with a saved code is renewed before anything is sent', async () => {
+    saveCode();
+    await secureStore.setItem('@codoper', session(nowMs / 1000 - 1));
+    reply = plant(fresh, fresh);
+    expect(await ask({ data: '{}', params: { url: 'ravelo', token } })).toStrictEqual({ status: true, data: { value: { rv: 1 } } });
+    expect(authorizations()).toEqual(['login', fresh]);
+    expect(log).not.toHaveBeenCalledWith('hasTokenExpired');
+  });
+
+  test('without a saved code an expired session stays expired: nothing sent', async () => {
+    await secureStore.setItem('@codoper', session(nowMs / 1000 - 1));
+    expect(await ask({ data: '{}', params: { url: 'ravelo', token } })).toBeUndefined();
+    expect(hits).toEqual([]);
+  });
+
+  test('a refused renewal ends the session: saved code gone, logged-out record, a screen is told', async () => {
+    saveCode();
+    await secureStore.setItem('@codoper', session(nowMs / 1000 + 60));
+    reply = plant('a token the app never held', undefined);
+    const ended = jest.fn();
+    const stop = onSessionEnded(ended);
+    try {
+      expect(await ask({ data: '{}', params: { url: 'ravelo', token } })).toStrictEqual({ status: false });
+    } finally {
+      stop();
+    }
+    expect(authorizations()).toEqual([expect.any(String), 'login']);
+    expect(secureItems.savedCredentials).toBeUndefined();
+    expect(await secureStore.getItem('@codoper')).toBe('{"codoper":null}');
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
+  test('never a loop: a server that refuses every new session too gets one renewal, then none until the backoff has passed', async () => {
+    saveCode();
+    await secureStore.setItem('@codoper', session(nowMs / 1000 + 60));
+    reply = plant('nothing is accepted', fresh);
+    await Promise.all([1, 2, 3].map(() => ask({ data: '{}', params: { url: 'ravelo', token } })));
+    await ask({ data: '{}', params: { url: 'ravelo', token } });
+    expect(authorizations().filter((who) => who === 'login')).toHaveLength(1);
+  });
+
+  test('a renewal that cannot reach the server keeps the session and the saved code', async () => {
+    saveCode();
+    await secureStore.setItem('@codoper', session(nowMs / 1000 + 60));
+    reply = (hit) => (hit.path.endsWith('/token') ? { drop: true } : { status: 403 });
+    expect(await ask({ data: '{}', params: { url: 'ravelo', token } })).toStrictEqual({ status: false });
+    expect(JSON.parse(secureItems.savedCredentials)).toEqual({ username: 'K7Q2ZP', password: 'K7Q2ZP' });
+    expect(JSON.parse((await secureStore.getItem('@codoper'))!).token).toBe(token);
   });
 });

@@ -1,15 +1,16 @@
+import { readSavedCode } from '@/state/savedCredentials';
 import { readSessionText } from '@/state/session';
 
-import { serverUrl } from './serverUrl';
+import { exchange, type Exchange } from './exchange';
+import { currentToken, jsonHeaders, noteSessionAccepted, renewSession } from './sessionRenewal';
 
 export type AskCall = {
   data: object | string;
-  params: { url: string; token?: string };
+  params: { url: string; token?: string; signal?: AbortSignal };
 };
 
-export type Answer = any;
-
-export type GatewayResult = { status: true; data: Answer } | { status: false; retry?: true };
+// `data` is the answer body as it came; the readers in answers.ts check and type what the app uses.
+export type GatewayResult = { status: true; data: unknown } | { status: false; retry?: true };
 
 export async function checkTokenExpiration(): Promise<boolean> {
   const text = await readSessionText();
@@ -33,42 +34,44 @@ function isFalseLike(body: unknown): boolean {
   return body === undefined || body === '' || body === 0 || body === false || body === null;
 }
 
+function toResult(outcome: Exchange): GatewayResult {
+  if (!outcome.reached) return { status: false, retry: true };
+  if (outcome.status !== 200 || isFalseLike(outcome.body)) return { status: false };
+  return { status: true, data: outcome.body };
+}
+
+const refusesSession = (outcome: Exchange) => outcome.reached && (outcome.status === 401 || outcome.status === 403);
+
 export async function ask(call?: AskCall): Promise<GatewayResult | undefined> {
   if (!call) throw new Error('ask needs a call record');
   const { data, params } = call;
-  const authenticated = typeof params.token === 'string' && params.token !== '';
+  const body = typeof data === 'string' ? data : JSON.stringify(data);
+  const { url: path, signal } = params;
 
-  if (authenticated && (await checkTokenExpiration())) {
-    console.log('hasTokenExpired');
-    return undefined;
+  if (typeof params.token !== 'string' || params.token === '') {
+    // The body is JSON text: labelled so, as the server reads it.
+    return toResult(await exchange({ path, body, headers: jsonHeaders, signal }));
   }
 
-  const init: RequestInit = {
-    method: 'POST',
-    body: typeof data === 'string' ? data : JSON.stringify(data),
-  };
-  if (authenticated) {
-    init.headers = { Authorization: params.token as string, 'Content-Type': 'text/plain' };
-  }
-
-  let status: number;
-  let text: string;
-  try {
-    const response = await fetch(`${serverUrl}/iaf/ask/${params.url}`, init);
-    status = response.status;
-    text = await response.text();
-  } catch {
-    return { status: false, retry: true };
-  }
-
-  let body: unknown = text;
-  if (text !== '') {
-    try {
-      body = JSON.parse(text);
-    } catch {
-      body = text;
+  let token = currentToken(params.token);
+  if (await checkTokenExpiration()) {
+    // Saved credentials let the app log in again by itself; without them the session is over.
+    const renewed = (await readSavedCode()) ? await renewSession(token) : undefined;
+    if (!renewed) {
+      console.log('hasTokenExpired');
+      return undefined;
     }
+    token = renewed;
   }
-  if (status !== 200 || isFalseLike(body)) return { status: false };
-  return { status: true, data: body };
+
+  const send = (withToken: string) =>
+    exchange({ path, body, headers: { Authorization: withToken, 'Content-Type': 'text/plain' }, signal });
+  let outcome = await send(token);
+  if (refusesSession(outcome)) {
+    // One renewal per refusal, and one more try with the new session.
+    const renewed = await renewSession(token);
+    if (renewed) outcome = await send(renewed);
+  }
+  if (outcome.reached && !refusesSession(outcome)) noteSessionAccepted();
+  return toResult(outcome);
 }

@@ -1,6 +1,8 @@
 // The protocol's words in one place; the plant server simulator imports them too, so the two cannot drift.
 // Relative imports only: the simulator runs outside the app's bundler and path aliases.
-export { LocationCodes, type LocationCode } from '../state/locationCodes';
+import { LocationCodes, type LocationCode } from '../state/locationCodes';
+
+export { LocationCodes, type LocationCode };
 
 export const RequestKinds = ['gettoken', 'localizza', 'chiamato', 'sposta', 'gettarga', 'targa', 'bloccaLoc'] as const;
 export type RequestKind = (typeof RequestKinds)[number];
@@ -11,3 +13,10 @@ export type MoveCode = (typeof MoveCodes)[number];
 // The two service paths under "/iaf/ask/".
 export const ServicePaths = ['token', 'ravelo'] as const;
 export type ServicePath = (typeof ServicePaths)[number];
+
+// Every stage word the app knows, "" (no stage) included.
+export const KnownLocationCodes: readonly LocationCode[] = Object.values(LocationCodes);
+
+export function isLocationCode(value: unknown): value is LocationCode {
+  return typeof value === 'string' && (KnownLocationCodes as readonly string[]).includes(value);
+}

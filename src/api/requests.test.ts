@@ -56,11 +56,11 @@ describe('what goes on the wire', () => {
     {
       kind: 'gettoken',
       send: () => api.login({ username: code, password: code }),
-      // No headers of the gateway's own: fetch labels a text body itself.
+      // Labelled as the JSON it is, without a token.
       wire: {
         path: '/iaf/ask/token',
         authorization: undefined,
-        type: 'text/plain;charset=UTF-8',
+        type: 'application/json',
         body: `{"p1":"${code}","p2":"${code}","request":"gettoken","nume":0,"sender":"php"}`,
       },
     },
@@ -234,13 +234,19 @@ describe('login', () => {
     expect(await api.login({ username: code, password: code })).toStrictEqual({ status: true, data: undefined });
   });
 
-  test('a refused connection gives status true and no data', async () => {
+  test('a refused connection gives status true, no data, and says the server could not be reached', async () => {
     process.env.EXPO_PUBLIC_SERVER_URL = await closedPortUrl();
     let isolatedLogin!: typeof api.login;
     jest.isolateModules(() => {
       isolatedLogin = require('@/api/requests').login;
     });
-    expect(await isolatedLogin({ username: code, password: code })).toStrictEqual({ status: true, data: undefined });
+    // A fresh module registry loads the phone's fetch again.
+    installNodeFetch();
+    expect(await isolatedLogin({ username: code, password: code })).toStrictEqual({
+      status: true,
+      data: undefined,
+      retry: true,
+    });
   });
 });
 

@@ -1,4 +1,5 @@
-import { ask, type Answer, type GatewayResult } from './ask';
+import { targaOf } from './answers';
+import { ask, type GatewayResult } from './ask';
 import {
   bloccaLocEnvelope,
   chiamatoEnvelope,
@@ -10,12 +11,16 @@ import {
   type MoveCode,
 } from './envelopes';
 
-export type LoginResult = { status: true; data?: Answer } | { status: false; data: unknown };
+// `retry`: the server could not be reached, so the answer says nothing about the code.
+export type LoginResult =
+  | { status: true; data?: unknown; retry?: true }
+  | { status: false; data: unknown };
 
 export async function login({ username, password }: { username: string; password: string }): Promise<LoginResult> {
   try {
     const result = await ask({ data: gettokenEnvelope(username, password), params: { url: 'token' } });
-    return { status: true, data: result?.status ? result.data : undefined };
+    if (result?.status) return { status: true, data: result.data };
+    return result?.retry ? { status: true, data: undefined, retry: true } : { status: true, data: undefined };
   } catch (error) {
     return { status: false, data: error };
   }
@@ -29,6 +34,8 @@ export type LocalizzaAndChiamatoInput = {
   doLocalizza?: boolean;
   doChiamato?: boolean;
   isUsingGPS?: boolean;
+  // Ends both requests early (the background report keeps inside its window).
+  signal?: AbortSignal;
 };
 
 export type LocalizzaAndChiamatoResult = { localizza?: GatewayResult; chiamato?: GatewayResult };
@@ -41,6 +48,7 @@ export async function localizzaAndChiamato({
   doLocalizza = true,
   doChiamato = true,
   isUsingGPS = true,
+  signal,
 }: LocalizzaAndChiamatoInput): Promise<LocalizzaAndChiamatoResult> {
   const result: LocalizzaAndChiamatoResult = {};
   if (!codoper || !token) return result;
@@ -48,24 +56,15 @@ export async function localizzaAndChiamato({
     const position = isUsingGPS ? { lat, lng } : { lat: 0, lng: 0 };
     const localizza = await ask({
       data: localizzaEnvelope(codoper, position.lat, position.lng),
-      params: { url: 'ravelo', token },
+      params: { url: 'ravelo', token, signal },
     });
     if (localizza) result.localizza = localizza;
   }
   if (doChiamato) {
-    const chiamato = await ask({ data: chiamatoEnvelope(codoper), params: { url: 'ravelo', token } });
+    const chiamato = await ask({ data: chiamatoEnvelope(codoper), params: { url: 'ravelo', token, signal } });
     if (chiamato) result.chiamato = chiamato;
   }
   return result;
-}
-
-// Readers of an outcome that may be missing or failed: no member means no answer.
-export function codubiOf(outcome: GatewayResult | undefined): unknown {
-  return outcome?.status ? outcome.data?.value?.codubi : undefined;
-}
-
-export function rvOf(outcome: GatewayResult | undefined): unknown {
-  return outcome?.status ? outcome.data?.value?.rv : undefined;
 }
 
 export type MoveData = { codoper?: string | null; token?: string | null; url: string } | null | undefined;
@@ -119,9 +118,19 @@ export async function storeCurrentMovingState({
   }
 }
 
-export async function getTarga({ codoper, token }: { codoper: string; token: string }): Promise<unknown> {
+// `reached` false: the server could not be reached, which says nothing about the plate.
+export type TargaOutcome = { reached: false } | { reached: true; targa: string | undefined | false };
+
+export async function askTarga({ codoper, token }: { codoper: string; token: string }): Promise<TargaOutcome> {
   const result = await ask({ data: gettargaEnvelope(codoper), params: { url: 'ravelo', token } });
-  return result?.status ? result.data?.value?.targa : false;
+  if (result && !result.status && result.retry) return { reached: false };
+  return { reached: true, targa: result?.status ? targaOf(result) : false };
+}
+
+// The plate on file (a text, possibly blank), nothing when the answer has none, false on failure.
+export async function getTarga(session: { codoper: string; token: string }): Promise<string | undefined | false> {
+  const outcome = await askTarga(session);
+  return outcome.reached ? outcome.targa : false;
 }
 
 export function saveTarga({ codoper, token, targa }: { codoper: string; token: string; targa: string | number }) {

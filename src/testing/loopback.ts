@@ -2,7 +2,15 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export type LoopbackRequest = { path: string; headers: http.IncomingHttpHeaders; body: string };
-export type LoopbackReply = { status?: number; body?: string };
+// `hang`: never answers. `drop`: cuts the connection. `chunks`: the body in pieces, with no length given.
+export type LoopbackReply = {
+  status?: number;
+  body?: string;
+  headers?: Record<string, string>;
+  hang?: true;
+  drop?: true;
+  chunks?: string[];
+};
 type Answer = (request: LoopbackRequest) => LoopbackReply | Promise<LoopbackReply>;
 
 // A stand-in for the plant's server on a loopback port: each request, body read whole, goes to `answer`.
@@ -13,8 +21,19 @@ export function loopbackServer(answer: Answer) {
     req.setEncoding('utf8');
     req.on('data', (chunk: string) => (body += chunk));
     req.on('end', async () => {
-      const { status = 200, body: text = '' } = await answer({ path: req.url ?? '', headers: req.headers, body });
-      res.writeHead(status).end(text);
+      const reply = await answer({ path: req.url ?? '', headers: req.headers, body });
+      if (reply.hang) return;
+      if (reply.drop) {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(reply.status ?? 200, reply.headers);
+      if (!reply.chunks) {
+        res.end(reply.body ?? '');
+        return;
+      }
+      for (const chunk of reply.chunks) res.write(chunk);
+      res.end();
     });
   });
   return {

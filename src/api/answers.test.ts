@@ -1,0 +1,68 @@
+import * as fc from 'fast-check';
+
+import { calledOf, codubiOf, moveAcceptedOf, targaOf, tokenOf } from './answers';
+import type { GatewayResult } from './ask';
+import { KnownLocationCodes } from './protocolCodes';
+
+// Bodies as a hostile or broken server might send them: any JSON, with the members the app reads
+// present at the right depth but holding anything, or plain text.
+const junk = fc.anything({ withObjectString: true, withNullPrototype: true, maxDepth: 3 });
+const bodies = fc.oneof(
+  junk,
+  fc.jsonValue(),
+  fc.string(),
+  fc.record({ rv: junk }),
+  fc.record({ value: junk }),
+  fc.record({ value: fc.record({ codubi: junk, rv: junk, targa: junk }) }),
+  fc.record({ value: fc.record({ codubi: fc.constantFrom(...KnownLocationCodes, 'KORVEL', ' strada', 'parcheggio ') }) }),
+);
+const outcomes: fc.Arbitrary<GatewayResult | undefined> = fc.oneof(
+  bodies.map((data) => ({ status: true as const, data })),
+  fc.constant({ status: false as const }),
+  fc.constant({ status: false as const, retry: true as const }),
+  fc.constant(undefined),
+);
+
+const runs = { numRuns: 400 };
+
+test('a location code is a known code or nothing, never anything else', () => {
+  fc.assert(
+    fc.property(outcomes, (outcome) => {
+      const code = codubiOf(outcome);
+      expect(code === undefined || KnownLocationCodes.includes(code)).toBe(true);
+    }),
+    runs,
+  );
+});
+
+test('a token is a non-empty text or nothing; a plate a text or nothing; the flags are booleans', () => {
+  fc.assert(
+    fc.property(outcomes, (outcome) => {
+      const token = tokenOf(outcome);
+      expect(token === undefined || (typeof token === 'string' && token !== '')).toBe(true);
+      const targa = targaOf(outcome);
+      expect(targa === undefined || typeof targa === 'string').toBe(true);
+      expect(typeof calledOf(outcome)).toBe('boolean');
+      expect(typeof moveAcceptedOf(outcome)).toBe('boolean');
+    }),
+    runs,
+  );
+});
+
+test.each([
+  [{ value: { codubi: 'korvel' } }, 'korvel'],
+  [{ value: { codubi: '' } }, ''],
+  [{ value: { codubi: { toString: 'strada' } } }, undefined],
+  [{ value: { codubi: ['strada'] } }, undefined],
+  [{ value: { codubi: 'KORVEL' } }, undefined],
+  [{ value: ['codubi'] }, undefined],
+  ['{"value":{"codubi":"strada"}}', undefined],
+])('codubi of %p is %p', (data, expected) => {
+  expect(codubiOf({ status: true, data })).toBe(expected);
+});
+
+test('a failed outcome carries no answer, whatever it held', () => {
+  expect(codubiOf({ status: false })).toBeUndefined();
+  expect(calledOf({ status: false, retry: true })).toBe(false);
+  expect(tokenOf(undefined)).toBeUndefined();
+});

@@ -1,0 +1,40 @@
+// Every answer member the app reads is checked and typed here; anything else in an answer is ignored.
+import type { GatewayResult } from './ask';
+import { isLocationCode, type LocationCode } from './protocolCodes';
+import { isTrueRv } from './rv';
+
+type Outcome = GatewayResult | undefined;
+
+function member(value: unknown, name: string): unknown {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)[name]
+    : undefined;
+}
+
+const valueOf = (outcome: Outcome) => (outcome?.status ? member(outcome.data, 'value') : undefined);
+
+// "gettoken": the token is the top-level `rv`, a non-empty text.
+export function tokenOf(outcome: Outcome): string | undefined {
+  const rv = outcome?.status ? member(outcome.data, 'rv') : undefined;
+  return typeof rv === 'string' && rv !== '' ? rv : undefined;
+}
+
+// "localizza": only a known stage word (or "") counts; anything else is no answer.
+export function codubiOf(outcome: Outcome): LocationCode | undefined {
+  const codubi = member(valueOf(outcome), 'codubi');
+  return isLocationCode(codubi) ? codubi : undefined;
+}
+
+// "chiamato": called in when `value.rv` is a true flag.
+export function calledOf(outcome: Outcome): boolean {
+  return isTrueRv(member(valueOf(outcome), 'rv'));
+}
+
+// "sposta": the move was accepted when `value.rv` is a true flag.
+export const moveAcceptedOf = calledOf;
+
+// "gettarga": the plate on file is a text (possibly blank); anything else is no answer.
+export function targaOf(outcome: Outcome): string | undefined {
+  const targa = member(valueOf(outcome), 'targa');
+  return typeof targa === 'string' ? targa : undefined;
+}

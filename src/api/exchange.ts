@@ -1,0 +1,120 @@
+// One HTTP exchange with the plant server, bounded in time and size, accepted only from its own origin.
+import { noteServerReached, noteServerUnreachable } from '@/state/connection';
+
+import { serverUrl } from './serverUrl';
+
+// Every exchange ends within this time, so a server that never answers cannot hold the login or tracking.
+export const requestTimeoutMs = 8000;
+// The server's answers are a few hundred bytes; anything past this is no answer of its own.
+export const maxAnswerBytes = 64 * 1024;
+
+const serverOrigin = originOf(serverUrl);
+const ignore = () => undefined;
+
+// `reached` false: no complete answer (no connection, time-out, cut off, too large).
+export type Exchange = { reached: false } | { reached: true; status: number; body: unknown };
+
+function originOf(url: string): string {
+  const match = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]*)/i.exec(url);
+  return match ? match[1].toLowerCase() : '';
+}
+
+// The browser reports a redirect it did not follow as an opaque answer with status 0; the phone's client
+// follows redirects itself, so there the final address tells. An empty address is the request's own.
+function fromServer(response: Response): boolean {
+  if (response.type === 'opaqueredirect') return false;
+  return !response.url || originOf(response.url) === serverOrigin;
+}
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit < 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+// Reads no further than the limit where the platform streams the body (browser); the phone's client hands
+// the body over whole, so there only its declared length spares the reading, and the size is checked after.
+async function readCapped(response: Response, limit: number): Promise<string | undefined> {
+  const declared = Number(response.headers.get('content-length'));
+  if (declared > limit) {
+    response.body?.cancel().catch(ignore);
+    return undefined;
+  }
+  const reader = typeof response.body?.getReader === 'function' ? response.body.getReader() : undefined;
+  if (!reader) {
+    const text = await response.text();
+    return utf8Length(text) > limit ? undefined : text;
+  }
+  const decoder = new TextDecoder();
+  let size = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      reader.cancel().catch(ignore);
+      return undefined;
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+export type ExchangeRequest = {
+  path: string;
+  body: string;
+  headers: Record<string, string>;
+  // Ends the exchange early, as the time limit does (the background report shares one deadline).
+  signal?: AbortSignal;
+};
+
+export async function exchange({ path, body, headers, signal }: ExchangeRequest): Promise<Exchange> {
+  const controller = new AbortController();
+  const abort = () => controller.abort();
+  const timer = setTimeout(abort, requestTimeoutMs);
+  if (signal?.aborted) abort();
+  signal?.addEventListener('abort', abort);
+  try {
+    const response = await fetch(`${serverUrl}/iaf/ask/${path}`, {
+      method: 'POST',
+      headers,
+      body,
+      signal: controller.signal,
+      redirect: 'manual',
+    });
+    if (!fromServer(response)) {
+      response.body?.cancel().catch(ignore);
+      // Someone answered, but not the plant server: refused like any other unusable answer.
+      return { reached: true, status: 0, body: undefined };
+    }
+    const text = await readCapped(response, maxAnswerBytes);
+    if (text === undefined) throw new Error('answer too large');
+    noteServerReached();
+    return { reached: true, status: response.status, body: parseBody(text) };
+  } catch {
+    controller.abort();
+    noteServerUnreachable(Date.now());
+    return { reached: false };
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', abort);
+  }
+}
