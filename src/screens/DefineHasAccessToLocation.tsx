@@ -4,8 +4,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/routes';
 import { useAlive, useRefuseRemoval } from '@/app/screenLifetime';
-import { codubiOf, getTarga, localizzaAndChiamato, rvOf, storeCurrentMovingState } from '@/api/requests';
-import { isTrueRv } from '@/api/rv';
+import { calledOf, codubiOf, moveAcceptedOf } from '@/api/answers';
+import { askTarga, localizzaAndChiamato, storeCurrentMovingState } from '@/api/requests';
 import { Button } from '@/components/Button';
 import { CustomText } from '@/components/CustomText';
 import { NoLicensePlateAvailable } from '@/components/NoLicensePlateAvailable';
@@ -17,7 +17,7 @@ import { locationService } from '@/platform/location';
 import { taskRegistry } from '@/platform/taskRegistry';
 import { isUsingGPSAtom, licensePlateAtom, localeInUseAtom } from '@/state/atoms';
 import { LocationCodes } from '@/state/locationCodes';
-import { writeLastKnownUbicaz } from '@/state/records';
+import { askStageQuestion, writeLastKnownUbicaz, writeStageAnswer } from '@/state/records';
 import { readSessionRecord, type HeldSession } from '@/state/session';
 
 import {
@@ -30,6 +30,8 @@ import {
 } from './backgroundLocation';
 
 const permissionPollMs = 5000;
+// A plate request that could not reach the server is asked again, each time a little later.
+const plateRetryDelaysMs = [5000, 10000, 20000, 40000, 60000];
 const ignore = () => undefined;
 
 type TaskState = 'unknown' | 'running' | 'notRunning';
@@ -88,15 +90,28 @@ export function DefineHasAccessToLocation({ navigation, route }: ScreenProps<'De
   // The plant needs a plate on file before the arrival can be followed.
   useEffect(() => {
     if (!held) return;
-    void (async () => {
-      let answer: unknown;
+    let current = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const check = async (missed: number) => {
+      let outcome: Awaited<ReturnType<typeof askTarga>>;
       try {
-        answer = await getTarga(held);
+        outcome = await askTarga(held);
       } catch {
         // An unreadable session or store counts as no answer rather than leaving the check open.
-        answer = undefined;
+        outcome = { reached: true, targa: undefined };
       }
-      if (!alive.current) return;
+      if (!alive.current || !current) return;
+      if (!outcome.reached) {
+        // No connection is no answer about the plate: ask again while this screen shows.
+        const delay = plateRetryDelaysMs[Math.min(missed, plateRetryDelaysMs.length - 1)];
+        const again = () => {
+          if (navigation.isFocused()) void check(missed + 1);
+          else timer = setTimeout(again, delay);
+        };
+        timer = setTimeout(again, delay);
+        return;
+      }
+      const answer = outcome.targa;
       if (typeof answer === 'string' && answer.replace(/\s/g, '') === '') {
         navigation.push('MyAccount', {
           customMessage: text('screens.defineHasAccessToLocation.fillInALicensePlate'),
@@ -108,7 +123,12 @@ export function DefineHasAccessToLocation({ navigation, route }: ScreenProps<'De
       } else {
         setLicensePlate(false);
       }
-    })();
+    };
+    void check(0);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [held, licensePlate]);
 
@@ -154,12 +174,13 @@ export function DefineHasAccessToLocation({ navigation, route }: ScreenProps<'De
     const plateAtStart = licensePlate;
     const localizzaAndChiamatoFuncNoGPS = async () => {
       try {
+        const question = askStageQuestion();
         const answers = await localizzaAndChiamato({ ...held, isUsingGPS: false });
         const code = codubiOf(answers.localizza);
-        const called = isTrueRv(rvOf(answers.chiamato));
-        if (typeof code === 'string' && code !== '' && code !== LocationCodes.ingresso && code !== LocationCodes.uscita) {
+        const called = calledOf(answers.chiamato);
+        if (code && code !== LocationCodes.ingresso && code !== LocationCodes.uscita) {
           const stored = code === LocationCodes.parcheggio && !called ? LocationCodes.parcheggioNonChiamato : code;
-          await writeLastKnownUbicaz(stored).catch(ignore);
+          await writeStageAnswer(question, stored).catch(ignore);
           if (plateAtStart && alive.current) {
             navigation.push('WaitingForParking', { isUsingGPS: false, ...held });
           }
@@ -176,10 +197,10 @@ export function DefineHasAccessToLocation({ navigation, route }: ScreenProps<'De
   const onArrived = async () => {
     if (!held) return;
     const moved = await storeCurrentMovingState({ actionKey: 'parcheggio', data: { ...held, url: 'ravelo' } });
-    if (!moved || !isTrueRv(moved.executionResult.data?.value?.rv)) return;
+    if (!moved || !moveAcceptedOf(moved.executionResult)) return;
     if (latest.current.isUsingGPS) setIsUsingGPS(false);
     const answers = await localizzaAndChiamato({ ...held, doLocalizza: false });
-    const called = isTrueRv(rvOf(answers.chiamato));
+    const called = calledOf(answers.chiamato);
     await writeLastKnownUbicaz(called ? LocationCodes.parcheggio : LocationCodes.parcheggioNonChiamato).catch(ignore);
     navigation.push('WaitingForParking', { isUsingGPS: false, ...held });
   };

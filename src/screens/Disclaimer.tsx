@@ -10,12 +10,23 @@ import { Colors } from '@/components/theme';
 import { accessibilityLabels } from '@/locales/accessibilityLabels';
 import { catalogueFor, i18n } from '@/locales/i18n';
 import { localeInUseAtom } from '@/state/atoms';
+import type { PdfViewerComponent } from '@/platform/pdfViewerTypes';
 import { useLogOut } from '@/state/logOut';
 
 import { loadDisclaimerDataUri } from './disclaimerDocument';
 
 // The viewer and the document are loaded only when this screen shows, never while the app starts.
-const PdfViewer = lazy(() => import('@/platform/PdfViewer'));
+// A viewer whose code cannot be loaded leaves its area empty; the two buttons still work.
+const PdfViewer = lazy<PdfViewerComponent>(() =>
+  import('@/platform/PdfViewer').catch((error: unknown) => {
+    console.log('Disclaimer viewer could not be loaded', error);
+    return { default: NoViewer };
+  }),
+);
+
+function NoViewer() {
+  return null;
+}
 
 const viewerDelayMs = 200;
 

@@ -3,7 +3,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { defaultLoginData, localeInUseAtom, loginDataAtom, savedCredentialsAtom, type SavedCredentials } from '@/state/atoms';
+import {
+  defaultLoginData,
+  localeInUseAtom,
+  loginDataAtom,
+  savedCredentialsAtom,
+  sessionEndedAtom,
+  type SavedCredentials,
+} from '@/state/atoms';
 import { loopbackServer, type LoopbackReply } from '@/testing/loopback';
 import { installNodeFetch } from '@/testing/nodeFetch';
 import {
@@ -30,7 +37,8 @@ const server = loopbackServer(({ path, body }) => {
 const secureItems: Record<string, string> = jest.requireMock('expo-secure-store/build/ExpoSecureStore').default
   .__INTERNAL_MOCK_STORAGE__;
 
-const exp = 1766480000;
+// Far ahead of any clock the tests run on: the login takes only tokens that have not yet expired.
+const exp = 4102444800;
 const jsonSegment = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64');
 const tokenWithExp = `${jsonSegment({ exp })}.c2lnbmF0dXJl`;
 const answerWith = (token: string) => ({ body: JSON.stringify({ rv: token }) });
@@ -75,7 +83,7 @@ async function until(check: () => void, tries = 300) {
 // Long enough for a request to reach the loopback server, if one was sent.
 const settle = () => act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 100)));
 
-function showLogin(saved: SavedCredentials = { username: null, password: null }) {
+function showLogin(saved: SavedCredentials = { username: null, password: null }, sessionEnded = false) {
   const navigationRef = createTestNavigationRef();
   const { store } = renderWithProviders(
     <TestNavigation navigationRef={navigationRef}>
@@ -85,6 +93,7 @@ function showLogin(saved: SavedCredentials = { username: null, password: null })
       initialValues: [
         [localeInUseAtom, 'it_IT'],
         [savedCredentialsAtom, saved],
+        [sessionEndedAtom, sessionEnded],
       ],
     },
   );
@@ -108,8 +117,7 @@ async function everythingKeptOutside(): Promise<string> {
 
 test.each([
   { label: 'a token with exp', token: tokenWithExp, expiration: exp },
-  { label: 'a token without exp', token: `${jsonSegment({ sub: 'd1' })}.c2ln`, expiration: null },
-  { label: 'a URL-safe token without padding', token: 'eyJleHAiOjE3NjY0ODAwMDAsIm4iOiJ-fn4_In0.c2ln', expiration: exp },
+  { label: 'a URL-safe token without padding', token: 'eyJleHAiOjQxMDI0NDQ4MDAsIm4iOiJ-fn4_In0.c2ln', expiration: exp },
 ])('manual login with $label: session stored, Disclaimer pushed', async ({ token, expiration }) => {
   reply = () => answerWith(token);
   const { store, routes } = showLogin();
@@ -148,6 +156,12 @@ test.each([
   { label: 'an answer without rv', answer: { body: '{}' } },
   { label: 'a token whose first segment is empty', answer: answerWith('.c2lnbmF0dXJl') },
   { label: 'a token whose first segment is not JSON', answer: answerWith(`${Buffer.from('not json').toString('base64')}.c2ln`) },
+  // A session without an expiry still ahead would be refused at every request.
+  { label: 'a token without exp', answer: answerWith(`${jsonSegment({ sub: 'd1' })}.c2ln`) },
+  { label: 'a token whose exp is a text', answer: answerWith(`${jsonSegment({ exp: String(exp) })}.c2ln`) },
+  { label: 'a token whose exp has passed', answer: answerWith(`${jsonSegment({ exp: 1000000000 })}.c2ln`) },
+  // An answer from another origin is refused: the browser does not follow it, the phone refuses its address.
+  { label: 'a redirect to another origin', answer: { status: 307, headers: { Location: 'http://127.0.0.2:9/iaf/ask/token' } } },
 ])('$label: "Accesso fallito", nothing stored or pushed, a fresh input after 3000 ms', async ({ answer }) => {
   reply = () => answer;
   const { store, routes } = showLogin();
@@ -213,6 +227,64 @@ test('a refused automatic login shows no label and forgets the saved credentials
   act(() => jest.advanceTimersByTime(3000));
   expect(cell(0)).toBeOnTheScreen();
   expect(routes()).toHaveLength(1);
+});
+
+const unreachable = 'Il server dello stabilimento non è raggiungibile. Nuovo tentativo a breve.';
+
+describe('a plant server that cannot be reached', () => {
+  test('manual login: the reason shows instead of "Accesso fallito", nothing is forgotten, the input comes back', async () => {
+    reply = () => ({ drop: true });
+    const { store, routes } = showLogin();
+    type('k7q2zp');
+    await until(() => expect(screen.getByText(unreachable)).toBeOnTheScreen());
+
+    expect(screen.queryByText('Accesso fallito')).toBeNull();
+    expect(session()).toBeUndefined();
+    expect(store.get(loginDataAtom)).toEqual(defaultLoginData);
+    act(() => jest.advanceTimersByTime(3000));
+    expect(cell(0)).toHaveDisplayValue('');
+    expect(routes().map(({ name }) => name)).toEqual(['Login']);
+  });
+
+  test('automatic login keeps the saved code and tries again after 5, then 10 s, until the server answers', async () => {
+    secureItems.savedCredentials = JSON.stringify({ username: 'K7Q2ZP', password: 'K7Q2ZP' });
+    reply = () => ({ drop: true });
+    const { store, routes } = showLogin({ username: 'K7Q2ZP', password: 'K7Q2ZP' });
+    await until(() => expect(screen.getByText(unreachable)).toBeOnTheScreen());
+    // The driver may still type a code meanwhile.
+    expect(cell(0)).toBeOnTheScreen();
+    expect(hits).toHaveLength(1);
+
+    act(() => jest.advanceTimersByTime(4999));
+    await settle();
+    expect(hits).toHaveLength(1);
+    act(() => jest.advanceTimersByTime(1));
+    await until(() => expect(hits).toHaveLength(2));
+    await settle();
+
+    act(() => jest.advanceTimersByTime(9999));
+    await settle();
+    expect(hits).toHaveLength(2);
+    reply = () => answerWith(tokenWithExp);
+    act(() => jest.advanceTimersByTime(1));
+    await until(() => expect(routes().map(({ name }) => name)).toEqual(['Login', 'Disclaimer']));
+
+    expect(hits.map(sent)).toMatchObject(Array(3).fill({ p1: 'K7Q2ZP', p2: 'K7Q2ZP' }));
+    expect(store.get(savedCredentialsAtom)).toEqual({ username: 'K7Q2ZP', password: 'K7Q2ZP' });
+    expect(JSON.parse(secureItems.savedCredentials)).toEqual({ username: 'K7Q2ZP', password: 'K7Q2ZP' });
+    // Covered by the disclaimer, the screen tries no more.
+    act(() => jest.advanceTimersByTime(120000));
+    await settle();
+    expect(hits).toHaveLength(3);
+  });
+});
+
+test('after a session the server ended, Login says so until the next login', async () => {
+  const { routes } = showLogin(undefined, true);
+  expect(screen.getByText('La sessione è terminata. Inserisci di nuovo il codice di accesso.')).toBeOnTheScreen();
+  type('k7q2zp');
+  await until(() => expect(routes()).toHaveLength(2));
+  expect(screen.queryByText(/La sessione è terminata/)).toBeNull();
 });
 
 test('the language button opens the language selector without header buttons', () => {

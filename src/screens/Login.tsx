@@ -1,5 +1,6 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useAtom, useSetAtom, useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -17,32 +18,39 @@ import { Icon } from '@/components/Icon';
 import { OTPInput } from '@/components/OTPInput';
 import { Colors } from '@/components/theme';
 import { login } from '@/api/requests';
+import { usableExpiration } from '@/api/sessionToken';
 import { accessibilityLabels } from '@/locales/accessibilityLabels';
+import { connectionTexts } from '@/locales/connectionTexts';
 import { catalogueFor, i18n } from '@/locales/i18n';
 import {
   localeInUseAtom,
   loginDataAtom,
   savedCredentialsAtom,
+  sessionEndedAtom,
   type LoginData,
   type SavedCredentials,
 } from '@/state/atoms';
 import { useLogOut } from '@/state/logOut';
 import { writeSessionRecord } from '@/state/session';
 
-import { readTokenExpiration } from './loginToken';
-
 const failureResetMs = 3000;
+// While the plant server cannot be reached, the saved code is tried again, each time a little later.
+const retryDelaysMs = [5000, 10000, 20000, 40000, 60000];
 
 type DoLoginInput = {
   setSavedCredentials: (value: SavedCredentials) => unknown;
   setLoginData: (value: LoginData) => void;
   setLoginSuccesfull: (value: false | undefined) => void;
   setIsKeyboardDismissed: (value: boolean) => void;
+  // Set while the last login could not reach the server.
+  setUnreachable: (value: boolean) => void;
   resetAuth: () => Promise<true>;
   navigation: AppNavigation;
 } & ({ code: string } | { username: string; password: string });
 
-export async function doLogin(input: DoLoginInput): Promise<void> {
+export type LoginOutcome = 'success' | 'refused' | 'unreachable';
+
+export async function doLogin(input: DoLoginInput): Promise<LoginOutcome> {
   const { setSavedCredentials, setLoginData, setLoginSuccesfull, setIsKeyboardDismissed, resetAuth, navigation } =
     input;
   const manual = 'code' in input;
@@ -50,30 +58,42 @@ export async function doLogin(input: DoLoginInput): Promise<void> {
   const password = (manual ? input.code : input.password).toUpperCase();
   // Codes are kept in upper case, as sent, on both paths.
   const codeUsed = password;
+  const showFailure = () => {
+    setLoginSuccesfull(false);
+    setTimeout(() => {
+      setLoginSuccesfull(undefined);
+      setIsKeyboardDismissed(false);
+    }, failureResetMs);
+  };
 
   const answer = await login({ username, password });
-  const token: unknown = answer.status ? answer.data?.rv : undefined;
-  const expiry = typeof token === 'string' && token !== '' ? readTokenExpiration(token) : { ok: false as const };
+  if (answer.status && answer.retry) {
+    // No answer says nothing about the code: it stays saved, and the driver learns why nothing happens.
+    input.setUnreachable(true);
+    if (manual) showFailure();
+    return 'unreachable';
+  }
+  input.setUnreachable(false);
+  const token: unknown = answer.status ? (answer.data as { rv?: unknown } | null | undefined)?.rv : undefined;
+  // A token without an expiry still ahead could never be used: no login.
+  const expiration = usableExpiration(token, Date.now());
 
-  if (typeof token === 'string' && expiry.ok) {
-    setLoginData({ token, expiration: expiry.expiration, isLoggedIn: true });
+  if (typeof token === 'string' && expiration !== undefined) {
+    setLoginData({ token, expiration, isLoggedIn: true });
     await setSavedCredentials({ username: codeUsed, password: codeUsed });
     try {
-      await writeSessionRecord({ codoper: codeUsed, token, expiration: expiry.expiration });
+      await writeSessionRecord({ codoper: codeUsed, token, expiration });
       navigation.push('Disclaimer');
-      return;
+      return 'success';
     } catch {
       // Without a stored session nothing later can reach the server: treat it as a failed login.
     }
   }
 
-  setLoginSuccesfull(false);
-  setTimeout(() => {
-    setLoginSuccesfull(undefined);
-    setIsKeyboardDismissed(false);
-  }, failureResetMs);
-  // A failed login also forgets the saved code, so it is not tried again at the next start.
+  showFailure();
+  // A refused login also forgets the saved code, so it is not tried again at the next start.
   resetAuth().catch(() => undefined);
+  return 'refused';
 }
 
 export function Login({ navigation }: ScreenProps<'Login'>) {
@@ -84,24 +104,54 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   const [isKeyboardDismissed, setIsKeyboardDismissed] = useState<boolean | undefined>(undefined);
   const [code, setCode] = useState<string | undefined>(undefined);
   const [loginSuccesfull, setLoginSuccesfull] = useState<false | undefined>(undefined);
+  const [unreachable, setUnreachable] = useState(false);
+  const [sessionEnded, setSessionEnded] = useAtom(sessionEndedAtom);
+  // The wait before the next automatic try, and how many tries the server has missed so far.
+  const [retry, setRetry] = useState<{ inMs: number; missed: number } | null>(null);
+  const isFocused = useIsFocused();
 
-  const common = { setSavedCredentials, setLoginData, setLoginSuccesfull, setIsKeyboardDismissed, resetAuth, navigation };
+  const common = {
+    setSavedCredentials,
+    setLoginData,
+    setLoginSuccesfull,
+    setIsKeyboardDismissed,
+    setUnreachable,
+    resetAuth,
+    navigation,
+  };
+
+  const automaticLogin = useEffectEvent(async (missed: number) => {
+    const { username, password } = savedCredentials;
+    // A manual login under way, or the saved code gone: nothing to try.
+    if (!username || !password || username !== password || isKeyboardDismissed === true) return;
+    const outcome = await doLogin({ ...common, username, password });
+    if (outcome === 'success') setSessionEnded(false);
+    setRetry(
+      outcome === 'unreachable' ? { inMs: retryDelaysMs[Math.min(missed, retryDelaysMs.length - 1)], missed: missed + 1 } : null,
+    );
+  });
 
   // Saved credentials from an earlier login log the driver in without typing.
   useEffect(() => {
-    const { username, password } = savedCredentials;
-    if (username && password && username === password) {
-      void doLogin({ ...common, username, password });
-    }
-    // Once, when the screen first shows.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // Its state changes come after the server's answer, not during the effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void automaticLogin(0);
   }, []);
+
+  // An outage at start must not cost the saved code: it is tried again while this screen shows.
+  useEffect(() => {
+    if (!retry || !isFocused) return;
+    const timer = setTimeout(() => void automaticLogin(retry.missed), retry.inMs);
+    return () => clearTimeout(timer);
+  }, [retry, isFocused]);
 
   // A reported code starts the manual login.
   useEffect(() => {
     const { username, password } = savedCredentials;
     if (isKeyboardDismissed === true && code && username === password) {
-      void doLogin({ ...common, code });
+      void doLogin({ ...common, code }).then((outcome) => {
+        if (outcome === 'success') setSessionEnded(false);
+      });
     }
     // Only a change of the flag starts a login.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -115,6 +165,9 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
 
   catalogueFor(locale);
   const busy = isKeyboardDismissed === true;
+  const texts = connectionTexts(locale);
+  // Beside the input (automatic path) or in place of "Login failed" (manual path).
+  const notice = unreachable ? texts.serverUnreachable : sessionEnded ? texts.sessionEnded : undefined;
 
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
@@ -130,12 +183,15 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
             />
           </View>
         )}
+        {!busy && notice && (
+          <CustomText label={notice} color={Colors.darkRed} size="medium" centerAnyway customStyle={styles.notice} />
+        )}
         <View style={styles.middle}>
           {!busy ? (
             <OTPInput code="XXXXXX" onFill={handleFillCode} setIsKeyboardDismissed={setIsKeyboardDismissed} />
           ) : loginSuccesfull === false ? (
             <CustomText
-              label={i18n.t('screens.login.failedLoginLabel')}
+              label={unreachable ? texts.serverUnreachable : i18n.t('screens.login.failedLoginLabel')}
               color={Colors.darkRed}
               size="large"
               centerAnyway
@@ -165,4 +221,5 @@ const styles = StyleSheet.create({
   texts: { alignSelf: 'stretch', marginBottom: 30 },
   middle: { minHeight: 60, justifyContent: 'center', alignSelf: 'stretch', alignItems: 'center' },
   languageButton: { marginTop: 30, padding: 10 },
+  notice: { marginBottom: 16 },
 });

@@ -4,8 +4,8 @@ import { ActivityIndicator, ScrollView, StyleSheet, TouchableOpacity, View } fro
 
 import type { ScreenProps } from '@/app/routes';
 import { useAlive, useRefuseRemoval } from '@/app/screenLifetime';
-import { bloccaLoc, codubiOf, localizzaAndChiamato, rvOf, storeCurrentMovingState } from '@/api/requests';
-import { isTrueRv } from '@/api/rv';
+import { calledOf, codubiOf, moveAcceptedOf } from '@/api/answers';
+import { bloccaLoc, localizzaAndChiamato, storeCurrentMovingState } from '@/api/requests';
 import { AlertCard } from '@/components/AlertCard';
 import { useBottomInset } from '@/components/bottomInset';
 import { Button } from '@/components/Button';
@@ -20,10 +20,12 @@ import { taskRegistry } from '@/platform/taskRegistry';
 import { isUsingGPSAtom, licensePlateAtom, localeInUseAtom } from '@/state/atoms';
 import { LocationCodes } from '@/state/locationCodes';
 import {
+  askStageQuestion,
   readLastKnownUbicaz,
   readPrevLastKnownUbicaz,
   writeLastKnownUbicaz,
   writePrevLastKnownUbicaz,
+  writeStageAnswer,
 } from '@/state/records';
 import { readSessionRecord } from '@/state/session';
 
@@ -86,10 +88,11 @@ export function WaitingForParking({ navigation, route }: ScreenProps<'WaitingFor
     if (isUsingGPS || !codoper || !token) return;
     const localizzaAndChiamatoFuncNoGPS = async () => {
       try {
+        const question = askStageQuestion();
         const answers = await localizzaAndChiamato({ codoper, token, isUsingGPS: false });
-        if (isTrueRv(rvOf(answers.chiamato))) {
+        if (calledOf(answers.chiamato)) {
           const code = codubiOf(answers.localizza);
-          if (typeof code === 'string' && code !== '') await writeLastKnownUbicaz(code).catch(ignore);
+          if (code) await writeStageAnswer(question, code).catch(ignore);
           return;
         }
       } catch {
@@ -113,7 +116,7 @@ export function WaitingForParking({ navigation, route }: ScreenProps<'WaitingFor
         actionKey: LocationCodes.korvel,
         data: { codoper: session?.codoper, token: session?.token, url: 'ravelo' },
       });
-      if (moved && isTrueRv(moved.executionResult.data?.value?.rv)) {
+      if (moved && moveAcceptedOf(moved.executionResult)) {
         await writeLastKnownUbicaz(LocationCodes.korvel);
         return;
       }

@@ -96,7 +96,9 @@ describe('handleLocation', () => {
     // The spacing counts from the whole seconds of the stored time.
     { label: '100.9 stored, now 110.0', timestamp: '100.9', now: 110000, reported: true },
     { label: '100.9 stored, now 109.999', timestamp: '100.9', now: 109999, reported: false },
-    { label: 'stored time in the future', timestamp: '200.5', now: 110000, reported: false },
+    // A stored time ahead of the clock: the clock went back, and waiting for it would stop reports.
+    { label: 'stored time in the future (clock set back an hour)', timestamp: '3710.5', now: 110000, reported: true },
+    { label: 'stored time a fraction ahead of the clock', timestamp: '110.2', now: 110000, reported: true },
     { label: 'stored time in the future, 10 s past its whole second', timestamp: '200.5', now: 210000, reported: true },
   ])('$label: reported $reported', async ({ timestamp, now, reported }) => {
     await seed(timestamp);
@@ -140,6 +142,11 @@ describe('handleLocation', () => {
     ['korvel', '0', 'korvel'],
     ['ingresso', '1', 'ingresso'],
     [undefined, '1', ''],
+    // A word that is no stage is no answer: never stored, and nothing that blanks the status screen.
+    [{ stage: 'korvel' }, '1', ''],
+    [['strada'], '1', ''],
+    [42, '1', ''],
+    ['KORVEL', '1', ''],
   ])('"localizza" %p with "chiamato" rv %p stores %p', async (codubi, rv, code) => {
     await seed('100');
     setNow(110000);
@@ -177,6 +184,8 @@ describe('handleLocation', () => {
         secure: require('@/platform/secureStore').secureStore,
       };
     });
+    // A fresh module registry loads the phone's fetch again.
+    installNodeFetch();
     await isolated.plain.setItem('@backgroundTaskLastTimestamp', '100');
     await isolated.plain.setItem('@lastKnownUbicaz', 'korvel');
     await isolated.secure.setItem('@codoper', session);
@@ -222,6 +231,65 @@ describe('handleLocation', () => {
     expect(log).toHaveBeenCalledWith('No response from the server, may It be unreachable?');
     expect(hits).toEqual([]);
     expect(plainItems()).toEqual({ '@backgroundTaskLastTimestamp': '110', '@lastKnownUbicaz': 'korvel' });
+  });
+
+  test('one report at a time: a delivery while a report is out sends nothing, even past the spacing', async () => {
+    await seed('100');
+    setNow(110000);
+    answers = { localizza: { body: '{"value":{"codubi":"strada"}}', delayMs: 100 } };
+    const localizzaArrived = new Promise<void>((resolve) => (arrived = resolve));
+
+    const first = bg.handleLocation({ latitude: lat, longitude: lng });
+    await localizzaArrived;
+    // The clock stepped back meanwhile: by the spacing alone this delivery would report.
+    await AsyncStorage.setItem('@backgroundTaskLastTimestamp', '5000');
+    await bg.handleLocation({ latitude: 46, longitude: 10 });
+    await first;
+
+    expect(hits.map((hit) => hit.request)).toEqual(['localizza', 'chiamato']);
+    // It left the window as it found it, so the next delivery reports.
+    expect(stored('@backgroundTaskLastTimestamp')).toBe('5000');
+    await bg.handleLocation({ latitude: 46, longitude: 10 });
+    expect(hits.map((hit) => hit.request)).toEqual(['localizza', 'chiamato', 'localizza', 'chiamato']);
+  });
+
+  test('a server that never answers: the report ends inside its window and stores "", the next one goes out', async () => {
+    jest.useFakeTimers({ now: 110000, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await seed('100');
+      await AsyncStorage.setItem('@lastKnownUbicaz', 'korvel');
+      answers = { localizza: { delayMs: 3_600_000 }, chiamato: { delayMs: 3_600_000 } };
+      let done = false;
+      const localizzaArrived = new Promise<void>((resolve) => (arrived = resolve));
+      void bg.handleLocation({ latitude: lat, longitude: lng }).then(() => (done = true));
+      await localizzaArrived;
+
+      jest.advanceTimersByTime(bg.reportBudgetMs);
+      for (let turn = 0; turn < 500 && !done; turn++) await new Promise((resolve) => setImmediate(resolve));
+      expect(done).toBe(true);
+      // "chiamato" was still sent after the deadline had passed: it failed at once.
+      expect(hits.map((hit) => hit.request)).toEqual(['localizza']);
+      expect(stored('@lastKnownUbicaz')).toBe('');
+      expect(bg.reportBudgetMs).toBeLessThan(10000);
+    } finally {
+      jest.useRealTimers();
+    }
+    // The server's own timers run on real time again.
+    setNow(120000);
+    answers = { localizza: { body: '{"value":{"codubi":"strada"}}' } };
+    await bg.handleLocation({ latitude: lat, longitude: lng });
+    expect(stored('@lastKnownUbicaz')).toBe('strada');
+  });
+
+  test('an older answer never overwrites a newer stage', async () => {
+    const records: typeof import('@/state/records') = require('@/state/records');
+    const older = records.askStageQuestion();
+    const newer = records.askStageQuestion();
+    await records.writeStageAnswer(newer, 'korvel');
+    await records.writeStageAnswer(older, 'ingresso');
+    expect(stored('@lastKnownUbicaz')).toBe('korvel');
+    await records.writeLastKnownUbicaz('');
+    expect(stored('@lastKnownUbicaz')).toBe('');
   });
 });
 

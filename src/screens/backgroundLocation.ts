@@ -1,17 +1,21 @@
-import { localizzaAndChiamato, codubiOf, rvOf } from '@/api/requests';
-import { isTrueRv } from '@/api/rv';
+import { calledOf, codubiOf } from '@/api/answers';
+import { localizzaAndChiamato } from '@/api/requests';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { locationService } from '@/platform/location';
 import { taskRegistry } from '@/platform/taskRegistry';
 import type { TaskBody } from '@/platform/types';
 import { LocationCodes } from '@/state/locationCodes';
-import { writeLastKnownUbicaz, writeLocationForDebugPurposes } from '@/state/records';
+import { askStageQuestion, writeLocationForDebugPurposes, writeStageAnswer } from '@/state/records';
 import { parseSessionRecord, readSessionText } from '@/state/session';
 import { StorageKeys } from '@/state/storageKeys';
 
 export const BACKGROUND_LOCATION_TASK = 'background-location-task';
 
 const reportSpacingSeconds = 10;
+// Both requests of a report end well inside its window, whatever the server does.
+export const reportBudgetMs = 6000;
+// One report at a time: a delivery while one is out sends nothing.
+let reportInFlight = false;
 const ignore = () => undefined;
 
 // Seconds since the epoch, milliseconds as the shortest decimal fraction ("1766480000.12").
@@ -78,36 +82,53 @@ export async function handleLocation({ latitude, longitude }: { latitude?: numbe
     // Tracking has not been started from the location access screen yet.
     if (stored === null) return;
     const nowMs = Date.now();
-    if (nowMs / 1000 - parseInt(stored, 10) < reportSpacingSeconds) return;
+    // A stored time ahead of the clock means the clock went back: report now rather than wait for it.
+    const clockWentBack = Number(stored) > nowMs / 1000;
+    if (!clockWentBack && nowMs / 1000 - parseInt(stored, 10) < reportSpacingSeconds) return;
+    if (reportInFlight) return;
     // Written before the requests, so a delivery that comes while they wait finds it and stays quiet.
     void storeTimestamp(timestampText(nowMs));
     if (!usableDegrees(latitude) || !usableDegrees(longitude)) return;
-    // Read only for a report: deliveries come about once a second, reports once in ten.
-    const session = parseSessionRecord(await readSessionText()) ?? {};
-
-    let answers;
+    reportInFlight = true;
     try {
-      answers = await localizzaAndChiamato({
-        codoper: session.codoper,
-        token: session.token,
-        lat: latitude,
-        lng: longitude,
-      });
-    } catch {
-      console.log('No response from the server, may It be unreachable?');
-      return;
+      await report(latitude, longitude);
+    } finally {
+      reportInFlight = false;
     }
-    writeLocationForDebugPurposes(latitude, longitude).catch(ignore);
-
-    const codubi = codubiOf(answers.localizza);
-    let code = typeof codubi === 'string' ? codubi : codubi ? String(codubi) : LocationCodes.none;
-    if (code === LocationCodes.parcheggio && !isTrueRv(rvOf(answers.chiamato))) {
-      code = LocationCodes.parcheggioNonChiamato;
-    }
-    writeLastKnownUbicaz(code).catch(ignore);
   } catch (error) {
     console.log('ERROR', error);
   }
+}
+
+async function report(latitude: number, longitude: number) {
+  // Read only for a report: deliveries come about once a second, reports once in ten.
+  const session = parseSessionRecord(await readSessionText()) ?? {};
+  const question = askStageQuestion();
+  const deadline = new AbortController();
+  const timer = setTimeout(() => deadline.abort(), reportBudgetMs);
+  let answers;
+  try {
+    answers = await localizzaAndChiamato({
+      codoper: session.codoper,
+      token: session.token,
+      lat: latitude,
+      lng: longitude,
+      signal: deadline.signal,
+    });
+  } catch {
+    console.log('No response from the server, may It be unreachable?');
+    return;
+  } finally {
+    clearTimeout(timer);
+  }
+  writeLocationForDebugPurposes(latitude, longitude).catch(ignore);
+
+  // A word that is no stage counts as no answer.
+  let code: string = codubiOf(answers.localizza) ?? LocationCodes.none;
+  if (code === LocationCodes.parcheggio && !calledOf(answers.chiamato)) {
+    code = LocationCodes.parcheggioNonChiamato;
+  }
+  writeStageAnswer(question, code).catch(ignore);
 }
 
 export function backgroundLocationTaskHandler({ positions, error }: TaskBody) {

@@ -13,10 +13,11 @@ const startupReads: Promise<unknown>[] = [];
 
 // A store that cannot be read must not hold the whole interface behind the start-up gate:
 // the value then starts from its default. A failed write keeps the value in memory for this run.
+// A failed removal is not forgiven: a logout that left the saved code behind would log in again at the next start.
 // jotai takes a plain answer as readily as a promise of one, whatever the store's declared kind.
 function tolerant(store: StringStore): AsyncStringStorage {
   const setItem = (key: string, value: string) => store.setItem(key, value).catch(() => undefined);
-  const removeItem = (key: string) => store.removeItem(key).catch(() => undefined);
+  const removeItem = (key: string) => store.removeItem(key);
   const { getItemNow } = store;
   if (getItemNow) {
     // Read at once (the browser): the values are there for the first draw and nothing waits.
@@ -99,3 +100,6 @@ licensePlateAtom.debugLabel = StateKeys.licensePlate;
 
 export const isUsingGPSAtom = atom(false);
 isUsingGPSAtom.debugLabel = StateKeys.isUsingGPS;
+
+// Set when the server no longer took the saved code; Login tells the driver why the code is asked again.
+export const sessionEndedAtom = atom(false);

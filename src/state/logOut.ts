@@ -13,10 +13,13 @@ export function useLogOut() {
 
   const resetAuth = useCallback(async () => {
     setLoginData(defaultLoginData);
-    // RESET also clears the stored copy, so the next start does not log in by itself.
-    void setSavedCredentials(RESET);
+    // RESET also clears the stored copy, so the next start does not log in by itself. Tracking stops and the
+    // session record is written even when that removal fails; the failure then reaches the caller.
+    const removal = Promise.resolve(setSavedCredentials(RESET));
+    removal.catch(() => undefined);
     await taskRegistry.unregisterAll();
     await writeLoggedOutSessionRecord();
+    await removal;
     return true as const;
   }, [setLoginData, setSavedCredentials]);
 

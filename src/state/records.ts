@@ -4,9 +4,26 @@ import { StorageKeys } from './storageKeys';
 
 // Typed access to the plain records shared by the screens and the background task.
 export const readLastKnownUbicaz = () => keyValueStore.getItem(StorageKeys.lastKnownUbicaz);
-export const writeLastKnownUbicaz = (code: string) => keyValueStore.setItem(StorageKeys.lastKnownUbicaz, code);
 export const readPrevLastKnownUbicaz = () => keyValueStore.getItem(StorageKeys.prevLastKnownUbicaz);
 export const writePrevLastKnownUbicaz = (code: string) =>
   keyValueStore.setItem(StorageKeys.prevLastKnownUbicaz, code);
 export const writeLocationForDebugPurposes = (lat: number, lng: number) =>
   keyValueStore.setItem(StorageKeys.locationForDebugPurposes, JSON.stringify({ lat, lng }));
+
+// Stages come from answers that may return out of order: each question takes a number when it is asked,
+// and an answer to an older question than the one behind the stored stage is dropped.
+let questionsAsked = 0;
+let newestWritten = 0;
+
+export function askStageQuestion(): number {
+  return ++questionsAsked;
+}
+
+export function writeStageAnswer(question: number, code: string): Promise<void> {
+  if (question < newestWritten) return Promise.resolve();
+  newestWritten = question;
+  return keyValueStore.setItem(StorageKeys.lastKnownUbicaz, code);
+}
+
+// A stage set by the app itself (a confirmed move, a restart) is the newest there is.
+export const writeLastKnownUbicaz = (code: string) => writeStageAnswer(askStageQuestion(), code);

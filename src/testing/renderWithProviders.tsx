@@ -170,7 +170,12 @@ export async function renderScreenAsync<Name extends RouteName>({
 
 // A navigation object for a screen rendered on its own: records pushes and the listeners it is given.
 export function fakeNavigation<Name extends RouteName>() {
-  const navigation = { push: jest.fn(), goBack: jest.fn(), addListener: jest.fn(() => () => undefined) };
+  const navigation = {
+    push: jest.fn(),
+    goBack: jest.fn(),
+    isFocused: jest.fn(() => true),
+    addListener: jest.fn(() => () => undefined),
+  };
   return { navigation, props: navigation as unknown as ScreenProps<Name>['navigation'] };
 }
 
