@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { Provider, useStore } from 'jotai';
@@ -13,8 +13,10 @@ import { StorageKeys } from '@/state/storageKeys';
 
 import { loginHeaderOptions, mainHeaderOptions } from './headers';
 import type { RootStackParamList } from './routes';
+import { SessionEndWatch } from './SessionEndWatch';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
 const ignore = () => undefined;
 
 // A screen whose code is loaded when it is first pushed: the browser fetches it as a chunk of its own,
@@ -167,7 +169,8 @@ export default function App() {
       <Suspense fallback={null}>
         <PersistenceGate>
           <SafeAreaProvider>
-            <NavigationContainer>
+            <SessionEndWatch navigationRef={navigationRef} />
+            <NavigationContainer ref={navigationRef}>
               <AppStack isTaskManagerAvailable={isTaskManagerAvailable} />
             </NavigationContainer>
           </SafeAreaProvider>

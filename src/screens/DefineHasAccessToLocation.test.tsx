@@ -128,6 +128,28 @@ describe('plate check', () => {
     expect(screen.getByText('Impostare una Targa')).toBeOnTheScreen();
   });
 
+  test('a plate request that cannot reach the server is asked again after 5 s, then 10 s, and moves on with the answer', async () => {
+    for (const kind of ['gettarga', 'localizza', 'chiamato']) plant.answer(kind, { drop: true });
+    const { store } = await show({ isTaskManagerAvailable: false, licensePlate: true });
+    const asked = () => plant.kinds().filter((kind) => kind === 'gettarga').length;
+
+    // No answer is not "no plate".
+    expect(store.get(licensePlateAtom)).toBe(true);
+    expect(screen.getByTestId('connection-notice')).toBeOnTheScreen();
+    await advance(4000, plant);
+    expect(asked()).toBe(1);
+    await advance(1000, plant);
+    expect(asked()).toBe(2);
+    await advance(9000, plant);
+    expect(asked()).toBe(2);
+    plant.value('gettarga', { targa: '' });
+    await advance(1000, plant);
+    expect(asked()).toBe(3);
+    expect(screen.queryByTestId('connection-notice')).toBeNull();
+    await advance(60000, plant);
+    expect(asked()).toBe(3);
+  });
+
   test('an unreadable session during the check counts as no answer', async () => {
     // The screen's own read of the session works; the gateway's expiry check then fails to read it.
     secureNative.getValueWithKeyAsync

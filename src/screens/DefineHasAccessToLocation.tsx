@@ -7,6 +7,7 @@ import { useAlive, useRefuseRemoval } from '@/app/screenLifetime';
 import { calledOf, codubiOf, moveAcceptedOf } from '@/api/answers';
 import { askTarga, localizzaAndChiamato, storeCurrentMovingState } from '@/api/requests';
 import { Button } from '@/components/Button';
+import { ConnectionNotice } from '@/components/ConnectionNotice';
 import { CustomText } from '@/components/CustomText';
 import { NoLicensePlateAvailable } from '@/components/NoLicensePlateAvailable';
 import { QuestionCard } from '@/components/QuestionCard';
@@ -210,6 +211,7 @@ export function DefineHasAccessToLocation({ navigation, route }: ScreenProps<'De
   if (!licensePlate) {
     return (
       <View style={styles.screen}>
+        <ConnectionNotice />
         <NoLicensePlateAvailable />
       </View>
     );
@@ -217,6 +219,7 @@ export function DefineHasAccessToLocation({ navigation, route }: ScreenProps<'De
 
   return (
     <View style={styles.screen}>
+      <ConnectionNotice />
       <View style={styles.upper}>
         {taskState === 'unknown' ? (
           <ActivityIndicator size="large" />

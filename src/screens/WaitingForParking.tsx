@@ -10,6 +10,7 @@ import { AlertCard } from '@/components/AlertCard';
 import { useBottomInset } from '@/components/bottomInset';
 import { Button } from '@/components/Button';
 import { ConfirmCard } from '@/components/ConfirmCard';
+import { ConnectionNotice } from '@/components/ConnectionNotice';
 import { CustomText } from '@/components/CustomText';
 import { Icon } from '@/components/Icon';
 import { NoLicensePlateAvailable } from '@/components/NoLicensePlateAvailable';
@@ -156,6 +157,7 @@ export function WaitingForParking({ navigation, route }: ScreenProps<'WaitingFor
   if (!licensePlate) {
     return (
       <View style={styles.screen}>
+        <ConnectionNotice />
         <NoLicensePlateAvailable />
       </View>
     );
@@ -277,6 +279,7 @@ export function WaitingForParking({ navigation, route }: ScreenProps<'WaitingFor
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <ConnectionNotice />
       <View style={styles.main}>{main}</View>
       <TouchableOpacity
         style={[styles.settings, { paddingBottom: styles.settings.paddingVertical + bottomInset }]}

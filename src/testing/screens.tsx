@@ -11,8 +11,8 @@ export type PlantRequest = {
   body: string;
 };
 
-// `body` that is not a string goes out as JSON text.
-export type PlantReply = { status?: number; body?: unknown };
+// `body` that is not a string goes out as JSON text. `drop`: the connection is cut without an answer.
+export type PlantReply = { status?: number; body?: unknown; drop?: true };
 type Script = PlantReply | ((request: PlantRequest) => PlantReply | Promise<PlantReply>);
 
 // Loopback stand-in for the plant's server: answers per request kind, records every request.
@@ -41,6 +41,7 @@ export function createPlant() {
     const script = scripts[request.kind] ?? { body: { value: {} } };
     const reply = typeof script === 'function' ? await script(request) : script;
     atServer--;
+    if (reply.drop) return { drop: true };
     const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? '');
     return { status: reply.status, body: text };
   });
