@@ -205,3 +205,21 @@ test('a screen pushed for the first time is drawn once its code is there, and at
   expect(screen.getAllByText('Italiano', { includeHiddenElements: true })).toHaveLength(2);
   expect(stackEntries(navigationRef).map(({ name }) => name)).toEqual(['Login', 'LanguageSelector', 'LanguageSelector']);
 });
+
+test('a session the server ended while tracking: tasks stop, the saved code goes, the driver is on Login, told why', async () => {
+  const { App, renderAsync, act, TaskManager, secureNative } = await start(({ secureNative }) => {
+    void secureNative.setValueWithKeyAsync('{"username":"K7Q2ZP","password":"K7Q2ZP"}', 'savedCredentials');
+  });
+  const screen = await renderAsync(<App />);
+  await screen.findByText('Accedi');
+  TaskManager.unregisterAllTasksAsync.mockClear();
+
+  // What the gateway does when the renewal is refused, with or without a screen.
+  await act(() => require('@/state/sessionEnd').endSession());
+
+  expect(await screen.findByText('La sessione è terminata. Inserisci di nuovo il codice di accesso.')).toBeOnTheScreen();
+  expect(screen.UNSAFE_queryAllByType(require('@/screens/Login').Login)).toHaveLength(2);
+  expect(TaskManager.unregisterAllTasksAsync).toHaveBeenCalled();
+  expect(await secureNative.getValueWithKeyAsync('savedCredentials')).toBeNull();
+  expect(await secureNative.getValueWithKeyAsync('at.codoper')).toBe('{"codoper":null}');
+});
