@@ -1,5 +1,5 @@
-// A loopback stand-in for a hostile network in front of the simulator: it serves the page and passes the
-// app's requests on, unless the test's rule says to hang, drop, refuse the session, redirect, or send junk.
+// A loopback stand-in for a hostile network in front of the simulator: it passes the app's requests on,
+// unless the test's rule says to hang, drop, refuse the session, redirect, or send junk or too much.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -26,7 +26,10 @@ function forward(upstream: string, req: http.IncomingMessage, res: http.ServerRe
   else req.pipe(out);
 }
 
-export async function startFaultServer({ port, upstream }: { port: number; upstream: string }): Promise<FaultServer> {
+// A redirect leads to another origin, where nothing listens.
+const elsewhere = 'http://127.0.0.2:9';
+
+export async function startFaultServer({ upstream }: { upstream: string }): Promise<FaultServer> {
   let rule: (request: FaultRequest) => Fault = () => 'pass';
   const seen: FaultServer['seen'] = [];
   const held: (() => void)[] = [];
@@ -57,7 +60,7 @@ export async function startFaultServer({ port, upstream }: { port: number; upstr
           res.writeHead(401, { 'Content-Type': 'text/plain' }).end('session refused');
           return;
         case 'redirect':
-          res.writeHead(307, { Location: `http://127.0.0.2:${port}${req.url}` }).end();
+          res.writeHead(307, { Location: `${elsewhere}${req.url}` }).end();
           return;
         case 'oversize':
           res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -73,7 +76,7 @@ export async function startFaultServer({ port, upstream }: { port: number; upstr
       }
     });
   });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     setRule: (next) => {

@@ -1,185 +1,167 @@
-import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import type { Page } from '@playwright/test';
 
-import { chromium, type Page } from 'playwright-core';
-
-import { startSimulator, type Simulator } from '../server/simulator';
-import { chromiumArgs, ensureChromium } from './chromium';
 import { startFaultServer, type Fault, type FaultServer } from './faultServer';
-import { p1Of, readSecureKey, readStoreKey, requestsOf, screenshot, typeCode, waitForCells, waitForText, waitUntil } from './harness';
+import {
+  expect,
+  expectCells,
+  logIn,
+  p1Of,
+  placeAt,
+  readSecureKey,
+  readStoreKey,
+  screenshot,
+  shown,
+  test as base,
+  typeCode,
+  type Plant,
+} from './fixtures';
 
-type Hooks = { after: (fn: () => Promise<void>) => void };
-type Yard = { sim: Simulator; faults: FaultServer; page: Page; advance(ms: number): Promise<void>; pageErrors: string[] };
+// The app's requests to the plant go through the fault server on loopback; the page still takes the
+// answers as the plant's own, from the address baked into the bundle.
+const test = base.extend<{ faults: FaultServer }>({
+  faults: async ({ page, plant }, provide) => {
+    const faults = await startFaultServer({ upstream: plant.url });
+    await page.route(`${plant.url}/iaf/ask/**`, (route) =>
+      route.continue({ url: `${faults.url}${new URL(route.request().url()).pathname}` }),
+    );
+    await provide(faults);
+    await faults.close();
+  },
+});
 
 const unreachable = 'Il server dello stabilimento non è raggiungibile. Nuovo tentativo a breve.';
-const disclaimer = 'Leggi e accetta per proseguire';
+const offline = /^Nessuna connessione al server dalle \d\d:\d\d$/;
+const always = (fault: Fault) => () => fault;
+const codeOf = (plant: Plant) => plant.config.drivers.find((d) => d.plate.trim() !== '')!.accessCode;
+const faultsOf = (faults: FaultServer, kind: string) => faults.seen.filter((r) => r.kind === kind);
 
-// The built app talks to the baked port: the fault server takes it, the simulator sits behind on any port.
-async function openYard(t: Hooks, geolocation?: { latitude: number; longitude: number }): Promise<Yard> {
-  const sim = await startSimulator({ port: 0, staticDir: process.env.E2E_WEB_DIR, log: () => undefined });
-  const faults = await startFaultServer({ port: Number(process.env.E2E_PORT), upstream: sim.url });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || ensureChromium(), args: chromiumArgs });
-  t.after(async () => {
-    await browser.close().catch(() => undefined);
-    await faults.close();
-    await sim.close();
-  });
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    hasTouch: true,
-    locale: 'it-IT',
-    ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
-  });
-  await context.clock.install();
-  const page = await context.newPage();
-  const pageErrors: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error.stack ?? error.message));
-  await page.goto(faults.url);
-  return { sim, faults, page, pageErrors, advance: (ms) => page.clock.fastForward(ms) };
+async function startTracking(page: Page, plant: Plant) {
+  await page.clock.install();
+  await placeAt(page.context(), plant.config.demoPoints.parking);
+  await page.goto('/');
+  await logIn(page, codeOf(plant));
+  await page.getByRole('button', { name: 'Accetto' }).click();
+  await expect(shown(page, 'In attesa dei dati...')).toBeVisible();
+  await page.clock.fastForward(10_000);
+  await expect.poll(() => readStoreKey(page, '@lastKnownUbicaz')).toBe('parcheggio_non_chiamato');
 }
 
-const codeOf = (sim: Simulator) => sim.config.drivers.find((d) => d.plate.trim() !== '')!.accessCode;
-const onlyApi = (fault: Fault) => () => fault;
+const reports = async (plant: Plant) => (await plant.requests('localizza')).filter((r) => p1Of(r).lat !== 0);
 
-async function logIn(yard: Yard) {
-  await waitForCells(yard.page);
-  await typeCode(yard.page, codeOf(yard.sim));
-  await waitForText(yard.page, disclaimer);
-}
+test('an outage at start keeps the saved code: the login says why, tries again, and goes on once the server is back', async ({
+  page,
+  plant,
+  faults,
+}) => {
+  await page.clock.install();
+  await page.goto('/');
+  await logIn(page, codeOf(plant));
 
-test('an outage at start keeps the saved code: the login says why, tries again, and goes on once the server is back', async (t) => {
-  const yard = await openYard(t);
-  await logIn(yard);
+  faults.setRule(always('drop'));
+  await page.reload();
+  await expect(shown(page, unreachable)).toBeVisible();
+  expect(await readSecureKey(page, 'savedCredentials'), 'the saved code is kept').not.toBeNull();
+  await screenshot(page, 'login-unreachable');
 
-  yard.faults.setRule(onlyApi('drop'));
-  await yard.page.reload();
-  await waitForText(yard.page, unreachable);
-  assert.ok(await readSecureKey(yard.page, 'savedCredentials'), 'the saved code is kept');
-  await screenshot(yard.page, 'login-unreachable');
-
-  // Tried again after 5 s, then 10 s later; the server is back in between.
-  await yard.advance(5_000);
-  await waitUntil(() => yard.faults.seen.filter((r) => r.kind === 'gettoken').length >= 3, 'a second try');
-  yard.faults.setRule(onlyApi('pass'));
-  await yard.advance(10_000);
-  await waitForText(yard.page, disclaimer);
-  assert.deepEqual(yard.pageErrors, []);
+  // Tried again 5 s later (the first login and the one at start make two); the clock moves on as the poll looks.
+  const tries = () => faultsOf(faults, 'gettoken').length;
+  await expect
+    .poll(async () => (await page.clock.fastForward(1_000), tries()), { message: 'a try again' })
+    .toBeGreaterThanOrEqual(3);
+  expect(await readSecureKey(page, 'savedCredentials'), 'still kept').not.toBeNull();
+  // The server is back: the next try, at most 10 s later, goes through.
+  faults.setRule(always('pass'));
+  const disclaimer = shown(page, 'Leggi e accetta per proseguire');
+  await expect
+    .poll(async () => (await page.clock.fastForward(1_000), disclaimer.isVisible()), { timeout: 30_000 })
+    .toBe(true);
 });
 
-test('a login redirected to another origin is refused', async (t) => {
-  const yard = await openYard(t);
-  yard.faults.setRule(onlyApi('redirect'));
-  await waitForCells(yard.page);
-  await typeCode(yard.page, codeOf(yard.sim));
-  await waitForText(yard.page, 'Accesso fallito');
-  assert.equal(requestsOf(yard.sim, 'gettoken').length, 0, 'the simulator never saw the code');
-  assert.equal(await readSecureKey(yard.page, '@codoper'), '{"codoper":null}');
+test('a login redirected to another origin is refused', async ({ page, plant, faults }) => {
+  faults.setRule(always('redirect'));
+  await page.goto('/');
+  await expectCells(page);
+  await typeCode(page, codeOf(plant));
+  await expect(shown(page, 'Accesso fallito')).toBeVisible();
+  expect(await plant.requests('gettoken'), 'the plant never saw the code').toHaveLength(0);
+  expect(await readSecureKey(page, '@codoper')).toBe('{"codoper":null}');
 });
 
-test('a revoked session is renewed without the driver doing anything', async (t) => {
-  const yard = await openYard(t);
-  await logIn(yard);
+test('a revoked session is renewed without the driver doing anything', async ({ page, plant, faults }) => {
+  await page.goto('/');
+  await logIn(page, codeOf(plant));
   // The plant server restarted with a new secret: the first request under the old session is refused.
   let refused = 0;
-  yard.faults.setRule((request) => (request.path.endsWith('/ravelo') && refused++ === 0 ? 'unauthorized' : 'pass'));
-  await yard.page.getByRole('button', { name: 'Accetto' }).click();
+  faults.setRule((request) => (request.path.endsWith('/ravelo') && refused++ === 0 ? 'unauthorized' : 'pass'));
+  await page.getByRole('button', { name: 'Accetto' }).click();
 
-  await waitUntil(() => requestsOf(yard.sim, 'gettarga').length >= 1, 'the plate check, sent again after the renewal').catch(
-    (error: Error) => {
-      throw new Error(`${error.message}; requests: ${JSON.stringify(yard.faults.seen.map((r) => [r.kind, r.fault]))}`);
-    },
-  );
-  assert.deepEqual(
-    yard.faults.seen
-      .filter((r) => r.kind === 'gettoken' || r.kind === 'gettarga')
-      .map((r) => `${r.kind}:${r.fault}`)
-      .slice(0, 4),
-    ['gettoken:pass', 'gettarga:unauthorized', 'gettoken:pass', 'gettarga:pass'],
-  );
-  const record = JSON.parse((await readSecureKey(yard.page, '@codoper')) ?? 'null');
-  assert.equal(record.codoper, codeOf(yard.sim));
-  // The driver is not sent back to Login.
-  await waitForText(yard.page, 'Hai raggiunto il parcheggio?');
-  assert.deepEqual(yard.pageErrors, []);
+  await expect.poll(async () => (await plant.requests('gettarga')).length, { message: 'the plate check, again' }).toBeGreaterThan(0);
+  const order = faults.seen.filter((r) => r.kind === 'gettoken' || r.kind === 'gettarga').map((r) => `${r.kind}:${r.fault}`);
+  expect(order.slice(0, 4)).toEqual(['gettoken:pass', 'gettarga:unauthorized', 'gettoken:pass', 'gettarga:pass']);
+  expect(JSON.parse((await readSecureKey(page, '@codoper')) ?? 'null')).toMatchObject({ codoper: codeOf(plant) });
+  // The driver stays where the arrival goes on, not back on Login.
+  await expect(shown(page, 'Hai raggiunto il parcheggio?')).toBeVisible();
 });
 
-test('after a minute of a hanging server, reports resume within one window; the notice says since when meanwhile', async (t) => {
-  const yard = await openYard(t, { latitude: 45.5037, longitude: 9.2012 });
-  const { sim, page } = yard;
-  const [lat, lng] = sim.config.demoPoints.parking;
-  await page.context().setGeolocation({ latitude: lat, longitude: lng });
-  await logIn(yard);
-  await page.getByRole('button', { name: 'Accetto' }).click();
-  await waitForText(page, 'In attesa dei dati...');
-  const reports = () => requestsOf(sim, 'localizza').filter((r) => p1Of(r).lat !== 0);
-  await yard.advance(10_000);
-  await waitUntil(() => reports().length === 1, 'the first report');
+test('after a minute of a hanging server, reports resume within one window; the notice says since when meanwhile', async ({
+  page,
+  plant,
+  faults,
+}) => {
+  await startTracking(page, plant);
 
-  yard.faults.setRule(onlyApi('hang'));
-  // A second at a time, so each report's own time limit plays out as it would.
+  faults.setRule(always('hang'));
+  // A second at a time, so that each report's own time limit plays out as it would.
   for (let second = 0; second < 60; second++) {
-    await yard.advance(1_000);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await page.clock.fastForward(1_000);
+    await page.waitForTimeout(30);
   }
-  await waitForText(page, /^Nessuna connessione al server dalle \d\d:\d\d$/);
-  // One report at a time, each ending inside its window: a handful held, never a pile.
-  const held = yard.faults.seen.filter((r) => r.fault === 'hang' && r.kind === 'localizza').length;
-  assert.ok(held >= 5 && held <= 7, `${held} reports went out during the hang`);
+  await expect(shown(page, offline)).toBeVisible();
+  // One report at a time, each ending inside its window: one a window, never a pile.
+  const held = faultsOf(faults, 'localizza').filter((r) => r.fault === 'hang').length;
+  expect(held).toBeGreaterThanOrEqual(5);
+  expect(held).toBeLessThanOrEqual(7);
   await screenshot(page, 'status-offline');
 
-  yard.faults.setRule(onlyApi('pass'));
-  const before = reports().length;
-  await yard.advance(10_000);
-  await waitUntil(() => reports().length > before, 'a report within one window after the server came back');
-  await yard.advance(10_000);
-  await waitUntil(
-    async () => (await page.getByText(/^Nessuna connessione/).filter({ visible: true }).count()) === 0,
-    'the notice to go',
-  );
-  assert.equal(await readStoreKey(page, '@lastKnownUbicaz'), 'parcheggio_non_chiamato');
-  assert.deepEqual(yard.pageErrors, []);
+  faults.setRule(always('pass'));
+  const before = (await reports(plant)).length;
+  await page.clock.fastForward(10_000);
+  await expect.poll(async () => (await reports(plant)).length, { message: 'a report within one window' }).toBeGreaterThan(before);
+  await page.clock.fastForward(10_000);
+  await expect(page.getByText(offline).filter({ visible: true })).toHaveCount(0);
+  expect(await readStoreKey(page, '@lastKnownUbicaz')).toBe('parcheggio_non_chiamato');
 });
 
-test('junk and oversized answers are never stored as a stage', async (t) => {
-  const yard = await openYard(t, { latitude: 45.5037, longitude: 9.2012 });
-  const { sim, page } = yard;
-  const [lat, lng] = sim.config.demoPoints.parking;
-  await page.context().setGeolocation({ latitude: lat, longitude: lng });
-  await logIn(yard);
-  await page.getByRole('button', { name: 'Accetto' }).click();
-  await waitForText(page, 'In attesa dei dati...');
-  await yard.advance(10_000);
-  await waitUntil(async () => (await readStoreKey(page, '@lastKnownUbicaz')) === 'parcheggio_non_chiamato', 'a first stage');
+test('junk and oversized answers are never stored as a stage', async ({ page, plant, faults }) => {
+  await startTracking(page, plant);
 
   for (const fault of ['junk', 'oversize'] as const) {
-    yard.faults.setRule((request) => (request.kind === 'localizza' ? fault : 'pass'));
-    const sent = yard.faults.seen.length;
-    await yard.advance(10_000);
-    await waitUntil(() => yard.faults.seen.slice(sent).some((r) => r.kind === 'chiamato'), `a report answered with ${fault}`);
-    await waitUntil(async () => (await readStoreKey(page, '@lastKnownUbicaz')) === '', `"" stored for ${fault}`);
+    faults.setRule((request) => (request.kind === 'localizza' ? fault : 'pass'));
+    const sent = faults.seen.length;
+    await page.clock.fastForward(10_000);
+    await expect.poll(() => faults.seen.slice(sent).some((r) => r.kind === 'chiamato'), { message: fault }).toBe(true);
+    await expect.poll(() => readStoreKey(page, '@lastKnownUbicaz'), { message: `"" for ${fault}` }).toBe('');
   }
-  await yard.advance(10_000);
-  await waitForText(page, 'In attesa dei dati...');
-  assert.deepEqual(yard.pageErrors, []);
+  await page.clock.fastForward(10_000);
+  await expect(shown(page, 'In attesa dei dati...')).toBeVisible();
 });
 
-test('a disclaimer viewer whose code cannot load leaves the page working: both buttons still lead on', async (t) => {
-  const yard = await openYard(t);
+test('a disclaimer viewer whose code cannot load leaves the page working: both buttons still lead on', async ({
+  page,
+  plant,
+}) => {
   let refusedChunks = 0;
-  await yard.page.route('**/PdfViewer-*.js', (route) => {
+  await page.route('**/PdfViewer-*.js', (route) => {
     refusedChunks++;
     return route.abort();
   });
-  await logIn(yard);
-  await yard.advance(1_000);
-  await waitForText(yard.page, disclaimer);
+  await page.goto('/');
+  await logIn(page, codeOf(plant));
+  await expect.poll(() => refusedChunks, { message: "the viewer's code asked for and refused" }).toBeGreaterThan(0);
 
-  await yard.page.getByRole('button', { name: 'Rifiuto' }).click();
-  await waitForText(yard.page, 'Accedi');
-  await logIn(yard);
-  await yard.advance(1_000);
-  await yard.page.getByRole('button', { name: 'Accetto' }).click();
-  await waitForText(yard.page, 'Impostazioni');
-  assert.ok(refusedChunks >= 1, "the viewer's code was asked for and refused");
-  assert.deepEqual(yard.pageErrors, []);
+  await page.getByRole('button', { name: 'Rifiuto' }).click();
+  await expect(shown(page, 'Accedi')).toBeVisible();
+  await logIn(page, codeOf(plant));
+  await page.getByRole('button', { name: 'Accetto' }).click();
+  await expect(shown(page, 'Impostazioni')).toBeVisible();
 });
