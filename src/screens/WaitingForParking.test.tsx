@@ -330,6 +330,19 @@ describe('manual-mode check', () => {
     );
   });
 
+  test('while a check cannot reach the server a notice says since when; the next answer takes it away', async () => {
+    for (const kind of ['localizza', 'chiamato']) plant.answer(kind, { drop: true });
+    await show({ isUsingGPS: false, params: { isUsingGPS: false, codoper, token } });
+    const since = new Date(nowMs);
+    const time = `${String(since.getHours()).padStart(2, '0')}:${String(since.getMinutes()).padStart(2, '0')}`;
+    expect(screen.getByText(`Nessuna connessione al server dalle ${time}`)).toBeOnTheScreen();
+
+    plant.value('localizza', {});
+    plant.value('chiamato', { rv: '0' });
+    await advance(10000, plant);
+    expect(screen.queryByTestId('connection-notice')).toBeNull();
+  });
+
   test.each([
     { mode: 'manual without codoper and token', isUsingGPS: false, params: { isUsingGPS: false } },
     { mode: 'tracking with codoper and token', isUsingGPS: true, params: { codoper, token } },

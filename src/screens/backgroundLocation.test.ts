@@ -22,7 +22,7 @@ jest.mock('expo-location', () => ({
 
 installNodeFetch();
 
-type Reply = { body?: string; delayMs?: number };
+type Reply = { body?: string; delayMs?: number; status?: number };
 type Hit = { request: string; p1: Record<string, unknown>; authorization?: string; timestampOnArrival?: string };
 
 type MockStorage = { __INTERNAL_MOCK_STORAGE__: Record<string, string> };
@@ -31,16 +31,18 @@ const secureItems = (jest.requireMock('expo-secure-store/build/ExpoSecureStore')
   .__INTERNAL_MOCK_STORAGE__;
 
 const hits: Hit[] = [];
-let answers: Record<string, Reply> = {};
+let answers: Record<string, Reply | ((hit: Hit) => Reply)> = {};
 let arrived: (() => void) | undefined;
 const server = loopbackServer(async ({ headers, body }) => {
   const { request, p1 } = JSON.parse(body);
   const timestampOnArrival = plainItems()['@backgroundTaskLastTimestamp'];
-  hits.push({ request, p1, authorization: headers.authorization, timestampOnArrival });
+  const hit = { request, p1, authorization: headers.authorization, timestampOnArrival };
+  hits.push(hit);
   arrived?.();
-  const { body: answer = '{"value":{}}', delayMs = 0 } = answers[request] ?? {};
+  const entry = answers[request];
+  const { body: answer = '{"value":{}}', delayMs = 0, status } = (typeof entry === 'function' ? entry(hit) : entry) ?? {};
   await new Promise((resolve) => setTimeout(resolve, delayMs));
-  return { body: answer };
+  return { status, body: answer };
 });
 
 const code = 'K7Q2ZP';
@@ -417,4 +419,31 @@ describe('stored records', () => {
     expect(await bg.getPermissionStatus()).toBeUndefined();
     expect(log).toHaveBeenCalledWith('ERROR', expect.any(Error));
   });
+});
+
+// Last: the renewal leaves the old token mapped to the new one for the rest of the run.
+test('a session the server refuses is renewed from the task itself, with the saved code, and the report goes on', async () => {
+  await seed('100');
+  secureItems.savedCredentials = JSON.stringify({ username: code, password: code });
+  setNow(110000);
+  const fresh = `${Buffer.from(JSON.stringify({ exp: 2000000000 })).toString('base64url')}.bmV3`;
+  const onlyFresh = (reply: Reply) => (hit: Hit) => (hit.authorization === fresh ? reply : { status: 401 });
+  answers = {
+    gettoken: { body: JSON.stringify({ rv: fresh }) },
+    localizza: onlyFresh({ body: '{"value":{"codubi":"strada"}}' }),
+    chiamato: onlyFresh({}),
+  };
+
+  await bg.handleLocation({ latitude: lat, longitude: lng });
+
+  const who = (hit: Hit) => (hit.authorization === fresh ? 'new' : hit.authorization === token ? 'old' : 'none');
+  expect(hits.map((hit) => [hit.request, who(hit)])).toEqual([
+    ['localizza', 'old'],
+    ['gettoken', 'none'],
+    ['localizza', 'new'],
+    ['chiamato', 'new'],
+  ]);
+  expect(stored('@lastKnownUbicaz')).toBe('strada');
+  expect(JSON.parse(secureItems['at.codoper'])).toEqual({ codoper: code, token: fresh, expiration: 2000000000 });
+  expect(JSON.stringify(log.mock.calls)).not.toContain(code);
 });

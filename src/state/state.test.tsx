@@ -84,6 +84,19 @@ describe('resetAuth', () => {
     expect(await secureStore.getItem('savedCredentials')).toBeNull();
     expect(await secureStore.getItem('@codoper')).toBe(session);
   });
+
+  test('a saved code that cannot be removed reaches the caller, after tracking stopped and the session was closed', async () => {
+    const remove = jest.requireMock('expo-secure-store/build/ExpoSecureStore').default.deleteValueWithKeyAsync as jest.Mock;
+    remove.mockRejectedValueOnce(new Error('keychain busy'));
+    const { resetAuth } = await loggedInStore();
+
+    // Reported as done, the next start would log in again by itself with the code left behind.
+    await expect(resetAuth()).rejects.toThrow('keychain busy');
+
+    expect(await secureStore.getItem('savedCredentials')).not.toBeNull();
+    expect(TaskManager.unregisterAllTasksAsync).toHaveBeenCalled();
+    expect(await secureStore.getItem('@codoper')).toBe('{"codoper":null}');
+  });
 });
 
 test('the persisted values come back from storage in a fresh run, read when the atoms load', async () => {
