@@ -208,8 +208,7 @@ test('a screen pushed for the first time is drawn once its code is there, and at
 
 test('a session the server ended while tracking: tasks stop, the saved code goes, the driver is on Login, told why', async () => {
   const { App, renderAsync, act, TaskManager, secureNative } = await start(({ secureNative }) => {
-    const items = (secureNative as unknown as { __INTERNAL_MOCK_STORAGE__: Record<string, string> }).__INTERNAL_MOCK_STORAGE__;
-    items.savedCredentials = '{"username":"K7Q2ZP","password":"K7Q2ZP"}';
+    secureNative.__INTERNAL_MOCK_STORAGE__.savedCredentials = '{"username":"K7Q2ZP","password":"K7Q2ZP"}';
   });
   const screen = await renderAsync(<App />);
   await screen.findByText('Accedi');
