@@ -5,7 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { iconFonts } from '@/components/Icon';
 import { Colors } from '@/components/theme';
-import { localeInUseAtom, type LocaleCode } from '@/state/atoms';
+import type { LocaleCode } from '@/locales/registry';
+import { localeInUseAtom } from '@/state/atoms';
 import { TestNavigation, TestStack, createTestNavigationRef, renderWithProviders } from '@/testing/renderWithProviders';
 
 import { LoginHeader, MainHeader, loginHeaderOptions, mainHeaderOptions, type HeaderRoute } from './headers';

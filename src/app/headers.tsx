@@ -1,5 +1,4 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useAtomValue } from 'jotai';
 import type React from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors } from '@/components/theme';
 import { Icon } from '@/components/Icon';
 import { accessibilityLabels } from '@/locales/accessibilityLabels';
-import { catalogueFor, i18n } from '@/locales/i18n';
-import { localeInUseAtom } from '@/state/atoms';
+import { i18n } from '@/locales/i18n';
+import { useCatalogue } from '@/locales/useCatalogue';
 
 import type { AppNavigation } from './routes';
 
@@ -29,7 +28,7 @@ function MakerStrip() {
 }
 
 export function MainHeader({ navigation, route }: HeaderProps) {
-  const locale = useAtomValue(localeInUseAtom);
+  const { locale } = useCatalogue();
   const { width } = useWindowDimensions();
   const key = route?.key ?? '';
   const onMyAccount = key.startsWith('MyAccount-');
@@ -39,7 +38,6 @@ export function MainHeader({ navigation, route }: HeaderProps) {
     onLanguageSelector && (route?.params as { hideUpperButtons?: boolean } | undefined)?.hideUpperButtons === true;
   const languageDisabled = hideButtons || onLanguageSelector;
   const accountDisabled = hideButtons || onMyAccount || onDisclaimer || onLanguageSelector;
-  catalogueFor(locale);
   const names = accessibilityLabels(locale);
 
   return (

@@ -1,16 +1,12 @@
-import { useAtomValue } from 'jotai';
 import { StyleSheet, View } from 'react-native';
 
 import { CustomText } from '@/components/CustomText';
 import { Icon } from '@/components/Icon';
-import { catalogueFor, i18n } from '@/locales/i18n';
-import { localeInUseAtom } from '@/state/atoms';
+import { useCatalogue } from '@/locales/useCatalogue';
 
 // Shown in place of a screen's content while no plate is on file.
 export function NoLicensePlateAvailable() {
-  const locale = useAtomValue(localeInUseAtom);
-  // The catalogue's locale follows each draw, as on every screen.
-  catalogueFor(locale);
+  const { t } = useCatalogue();
   return (
     <View style={styles.area}>
       <View style={styles.upperHalf}>
@@ -19,7 +15,7 @@ export function NoLicensePlateAvailable() {
       <View style={styles.lowerHalf}>
         <View style={styles.text}>
           <CustomText
-            label={i18n.t('screens.genericScreen.noLicensePlateAvailable')}
+            label={t('screens.genericScreen.noLicensePlateAvailable')}
             size="large"
             isBold
             centerAnyway

@@ -1,4 +1,4 @@
-import type { LocaleCode } from '@/state/atoms';
+import type { LocaleCode } from './registry';
 
 // Names for the icon-only controls that no screen text covers, so a screen reader can announce them.
 const labels: Record<LocaleCode, { language: string; back: string; refuse: string }> = {

@@ -1,4 +1,4 @@
-import type { LocaleCode } from '@/state/atoms';
+import type { LocaleCode } from './registry';
 
 // Texts for a network that fails the driver, beside the catalogue: the server cannot be reached, the
 // session has ended, and since when there has been no connection (the time is "HH:MM").

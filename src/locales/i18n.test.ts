@@ -1,7 +1,7 @@
 import { en_UK } from './en_UK';
 import { es_ES } from './es_ES';
 import { fr_FR } from './fr_FR';
-import { i18n, i18nFlags } from './i18n';
+import { i18n, i18nFlags, type CatalogueKey } from './i18n';
 import { it_IT } from './it_IT';
 import { ro_RO } from './ro_RO';
 
@@ -22,7 +22,7 @@ test('all five tables hold the same 37 keys in the same order, and t gives each 
     const entries = leaves(table);
     expect(entries.map(([key]) => key)).toEqual(source);
     i18n.locale = code;
-    for (const [key, text] of entries) expect(i18n.t(key)).toBe(text);
+    for (const [key, text] of entries) expect(i18n.t(key as CatalogueKey)).toBe(text);
   }
 });
 
@@ -37,7 +37,7 @@ test.each([
   ...Object.keys(tables).map((code) => [code, 'screens.defineHasAccessToLocation.stickyNotificationTitle', 'Korvel Zazivir']),
 ])('%s %s is %j', (code, key, text) => {
   i18n.locale = code;
-  expect(i18n.t(key)).toBe(text);
+  expect(i18n.t(key as CatalogueKey)).toBe(text);
 });
 
 test('the language list gives the five languages in order, each with its own table', () => {
@@ -70,5 +70,12 @@ test.each([
   ['de_DE', 'screens.login.loginMainLabel'],
 ])('%s %s gives a marked text', (code, key) => {
   i18n.locale = code;
-  expect(i18n.t(key)).toBe(`[missing "${code}.${key}" translation]`);
+  expect(i18n.t(key as CatalogueKey)).toBe(`[missing "${code}.${key}" translation]`);
+});
+
+test('a misspelt key or a group is a compile error, not a text to find at run time', () => {
+  // @ts-expect-error a misspelt label
+  expect(i18n.t('screens.login.loginMainLabl')).toMatch(/^\[missing/);
+  // @ts-expect-error a group, not a text
+  expect(i18n.t('screens.login')).toMatch(/^\[missing/);
 });

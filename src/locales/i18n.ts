@@ -1,12 +1,13 @@
 import type { ImageSourcePropType } from 'react-native';
 
-import type { LocaleCode } from '@/state/atoms';
-
 import { en_UK } from './en_UK';
 import { es_ES } from './es_ES';
 import { fr_FR } from './fr_FR';
 import { it_IT, type Translations } from './it_IT';
+import { translations, type CatalogueKey, type LocaleCode } from './registry';
 import { ro_RO } from './ro_RO';
+
+export type { CatalogueKey, LocaleCode } from './registry';
 
 type Group = { readonly [name: string]: string | Group };
 
@@ -18,14 +19,14 @@ class Catalogue {
 
   constructor(readonly translations: Readonly<Record<LocaleCode, Translations>>) {}
 
-  t(key: string): string {
+  t(key: CatalogueKey): string {
     let node: string | Group | undefined = (this.translations as Record<string, Group | undefined>)[this.locale];
     for (const name of key.split('.')) node = typeof node === 'object' ? node[name] : undefined;
     return typeof node === 'string' ? node : `[missing "${this.locale}.${key}" translation]`;
   }
 }
 
-export const i18n = new Catalogue({ it_IT, en_UK, es_ES, fr_FR, ro_RO });
+export const i18n = new Catalogue(translations);
 
 export type LanguageFlag = {
   title: string;

@@ -1,4 +1,4 @@
-import { useAtom, useAtomValue } from 'jotai';
+import { useAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
@@ -12,11 +12,12 @@ import { CustomText } from '@/components/CustomText';
 import { NoLicensePlateAvailable } from '@/components/NoLicensePlateAvailable';
 import { QuestionCard } from '@/components/QuestionCard';
 import { Colors } from '@/components/theme';
-import { catalogueFor, i18n } from '@/locales/i18n';
+import { catalogueFor, i18n, type CatalogueKey } from '@/locales/i18n';
+import { useCatalogue } from '@/locales/useCatalogue';
 import { appControl } from '@/platform/appControl';
 import { locationService } from '@/platform/location';
 import { taskRegistry } from '@/platform/taskRegistry';
-import { isUsingGPSAtom, licensePlateAtom, localeInUseAtom } from '@/state/atoms';
+import { isUsingGPSAtom, licensePlateAtom } from '@/state/atoms';
 import { LocationCodes } from '@/state/locationCodes';
 import { askStageQuestion, writeLastKnownUbicaz, writeStageAnswer } from '@/state/records';
 import { readSessionRecord, type HeldSession } from '@/state/session';
@@ -38,7 +39,7 @@ const ignore = () => undefined;
 type TaskState = 'unknown' | 'running' | 'notRunning';
 
 export function DefineHasAccessToLocation({ navigation, route }: ScreenProps<'DefineHasAccessToLocation'>) {
-  const locale = useAtomValue(localeInUseAtom);
+  const { locale } = useCatalogue();
   const [licensePlate, setLicensePlate] = useAtom(licensePlateAtom);
   const [isUsingGPS, setIsUsingGPS] = useAtom(isUsingGPSAtom);
   const isTaskManagerAvailable = route.params?.isTaskManagerAvailable === true;
@@ -53,7 +54,7 @@ export function DefineHasAccessToLocation({ navigation, route }: ScreenProps<'De
     latest.current = { locale, isUsingGPS };
   }, [locale, isUsingGPS]);
 
-  const text = (key: string) => catalogueFor(latest.current.locale).t(key);
+  const text = (key: CatalogueKey) => catalogueFor(latest.current.locale).t(key);
 
   useRefuseRemoval(navigation);
 
@@ -206,7 +207,6 @@ export function DefineHasAccessToLocation({ navigation, route }: ScreenProps<'De
     navigation.push('WaitingForParking', { isUsingGPS: false, ...held });
   };
 
-  catalogueFor(locale);
 
   if (!licensePlate) {
     return (

@@ -1,4 +1,3 @@
-import { useAtomValue } from 'jotai';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 
@@ -8,8 +7,8 @@ import { Button } from '@/components/Button';
 import { CustomText } from '@/components/CustomText';
 import { Colors } from '@/components/theme';
 import { accessibilityLabels } from '@/locales/accessibilityLabels';
-import { catalogueFor, i18n } from '@/locales/i18n';
-import { localeInUseAtom } from '@/state/atoms';
+import { i18n } from '@/locales/i18n';
+import { useCatalogue } from '@/locales/useCatalogue';
 import type { PdfViewerComponent } from '@/platform/pdfViewerTypes';
 import { useLogOut } from '@/state/logOut';
 
@@ -31,7 +30,7 @@ function NoViewer() {
 const viewerDelayMs = 200;
 
 export function Disclaimer({ navigation }: ScreenProps<'Disclaimer'>) {
-  const locale = useAtomValue(localeInUseAtom);
+  const { locale } = useCatalogue();
   const bottomInset = useBottomInset();
   const { resetAuth } = useLogOut();
   const { width } = useWindowDimensions();
@@ -67,7 +66,6 @@ export function Disclaimer({ navigation }: ScreenProps<'Disclaimer'>) {
     navigation.push('Login');
   };
 
-  catalogueFor(locale);
   const spinner = <ActivityIndicator size="large" color={Colors.darkBlue} style={styles.spinner} />;
 
   return (

@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { localeInUseAtom, type LocaleCode } from '@/state/atoms';
+import type { LocaleCode } from '@/locales/registry';
+import { localeInUseAtom } from '@/state/atoms';
 import { renderScreenAsync } from '@/testing/renderWithProviders';
 
 import { LanguageSelector, getDoneLabel } from './LanguageSelector';

@@ -1,12 +1,13 @@
-import { useAtom } from 'jotai';
+import { useSetAtom } from 'jotai';
 import { useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppNavigation, ScreenProps } from '@/app/routes';
 import { Button } from '@/components/Button';
 import { Icon } from '@/components/Icon';
-import { catalogueFor, i18nFlags, type LanguageFlag } from '@/locales/i18n';
-import type { LocaleCode } from '@/state/atoms';
+import { i18nFlags, type LanguageFlag } from '@/locales/i18n';
+import type { LocaleCode } from '@/locales/registry';
+import { useCatalogue } from '@/locales/useCatalogue';
 import { localeInUseAtom } from '@/state/atoms';
 
 const rowBackground = '#f2f2f2';
@@ -105,10 +106,10 @@ export function LanguagePickerC({
 }
 
 export function LanguageSelector({ navigation }: ScreenProps<'LanguageSelector'>) {
-  const [localeInUse, setLocaleInUse] = useAtom(localeInUseAtom);
+  const { locale: localeInUse } = useCatalogue();
+  const setLocaleInUse = useSetAtom(localeInUseAtom);
   const [doneLabel, setDoneLabel] = useState<string | undefined>('');
 
-  catalogueFor(localeInUse);
   const found = i18nFlags.findIndex((flag) => flag.language === localeInUse);
   const initialPosition = found === -1 ? undefined : found;
 

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useAtom, useSetAtom, useAtomValue } from 'jotai';
+import { useAtom, useSetAtom } from 'jotai';
 import { useEffect, useEffectEvent, useState } from 'react';
 import {
   ActivityIndicator,
@@ -21,9 +21,9 @@ import { login } from '@/api/requests';
 import { usableExpiration } from '@/api/sessionToken';
 import { accessibilityLabels } from '@/locales/accessibilityLabels';
 import { connectionTexts } from '@/locales/connectionTexts';
-import { catalogueFor, i18n } from '@/locales/i18n';
+import { i18n } from '@/locales/i18n';
+import { useCatalogue } from '@/locales/useCatalogue';
 import {
-  localeInUseAtom,
   loginDataAtom,
   savedCredentialsAtom,
   sessionEndedAtom,
@@ -97,7 +97,7 @@ export async function doLogin(input: DoLoginInput): Promise<LoginOutcome> {
 }
 
 export function Login({ navigation }: ScreenProps<'Login'>) {
-  const locale = useAtomValue(localeInUseAtom);
+  const { locale } = useCatalogue();
   const [savedCredentials, setSavedCredentials] = useAtom(savedCredentialsAtom);
   const setLoginData = useSetAtom(loginDataAtom);
   const { resetAuth } = useLogOut();
@@ -163,7 +163,6 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
     setCode(codeFromComponent);
   };
 
-  catalogueFor(locale);
   const busy = isKeyboardDismissed === true;
   const texts = connectionTexts(locale);
   // Beside the input (automatic path) or in place of "Login failed" (manual path).

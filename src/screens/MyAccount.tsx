@@ -21,9 +21,9 @@ import { useBottomInset } from '@/components/bottomInset';
 import { Footer } from '@/components/Footer';
 import { Icon } from '@/components/Icon';
 import { Colors } from '@/components/theme';
-import { catalogueFor, type i18n } from '@/locales/i18n';
+import { useCatalogue } from '@/locales/useCatalogue';
 import { showAlert } from '@/platform/alert';
-import { isUsingGPSAtom, localeInUseAtom } from '@/state/atoms';
+import { isUsingGPSAtom } from '@/state/atoms';
 import { useLogOut } from '@/state/logOut';
 import { heldSession, readSessionRecord, type HeldSession } from '@/state/session';
 
@@ -35,7 +35,7 @@ const ignore = () => undefined;
 
 export type SavingState = 'idle' | 'saving' | 'done';
 
-type Catalogue = typeof i18n;
+type Catalogue = ReturnType<typeof useCatalogue>;
 
 export type Field = {
   key: string;
@@ -157,7 +157,7 @@ export function InputBox({ field, setCurrentEditing, ...context }: InputBoxProps
 }
 
 export function MyAccount({ navigation, route }: ScreenProps<'MyAccount'>) {
-  const locale = useAtomValue(localeInUseAtom);
+  const catalogue = useCatalogue();
   const isUsingGPS = useAtomValue(isUsingGPSAtom);
   const { resetAuth } = useLogOut();
   const { customMessage, askValidationForKeys, pushTo, hasFooter } = route.params ?? {};
@@ -170,7 +170,6 @@ export function MyAccount({ navigation, route }: ScreenProps<'MyAccount'>) {
   const [isLogoutDisabled, setIsLogoutDisabled] = useState(false);
   const savedMark = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  const catalogue = catalogueFor(locale);
 
   // Each attempt that reached the gateway shows the check mark for a while; a newer attempt restarts it.
   const setIsSaving = useCallback((state: SavingState) => {

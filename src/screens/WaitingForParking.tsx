@@ -15,10 +15,11 @@ import { CustomText } from '@/components/CustomText';
 import { Icon } from '@/components/Icon';
 import { NoLicensePlateAvailable } from '@/components/NoLicensePlateAvailable';
 import { Colors } from '@/components/theme';
-import { catalogueFor, i18n } from '@/locales/i18n';
+import { i18n } from '@/locales/i18n';
+import { useCatalogue } from '@/locales/useCatalogue';
 import { appControl } from '@/platform/appControl';
 import { taskRegistry } from '@/platform/taskRegistry';
-import { isUsingGPSAtom, licensePlateAtom, localeInUseAtom } from '@/state/atoms';
+import { isUsingGPSAtom, licensePlateAtom } from '@/state/atoms';
 import { LocationCodes } from '@/state/locationCodes';
 import {
   askStageQuestion,
@@ -35,7 +36,8 @@ const recheckMs = 10000;
 const ignore = () => undefined;
 
 export function WaitingForParking({ navigation, route }: ScreenProps<'WaitingForParking'>) {
-  const locale = useAtomValue(localeInUseAtom);
+  // The texts below are looked up in the driver's language.
+  useCatalogue();
   const isUsingGPS = useAtomValue(isUsingGPSAtom);
   const licensePlate = useAtomValue(licensePlateAtom);
   const bottomInset = useBottomInset();
@@ -152,7 +154,6 @@ export function WaitingForParking({ navigation, route }: ScreenProps<'WaitingFor
     navigation.push('DefineHasAccessToLocation');
   };
 
-  catalogueFor(locale);
 
   if (!licensePlate) {
     return (

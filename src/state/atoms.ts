@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 import { atomWithStorage, createJSONStorage } from 'jotai/utils';
 import type { AsyncStringStorage } from 'jotai/vanilla/utils/atomWithStorage';
 
+import { defaultLocale, type LocaleCode } from '@/locales/registry';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { secureStore } from '@/platform/secureStore';
 
@@ -54,8 +55,6 @@ function tolerant(store: StringStore): AsyncStringStorage {
 const protectedStorage = tolerant(secureStore);
 const plainStorage = tolerant(keyValueStore);
 
-export type LocaleCode = 'it_IT' | 'en_UK' | 'es_ES' | 'fr_FR' | 'ro_RO';
-
 export type LoginData = {
   token: string | null;
   isLoggedIn: boolean;
@@ -69,7 +68,6 @@ export type SavedCredentials = {
 
 export const defaultLoginData: LoginData = { token: null, isLoggedIn: false, expiration: null };
 export const defaultSavedCredentials: SavedCredentials = { username: null, password: null };
-export const defaultLocale: LocaleCode = 'it_IT';
 
 export const loginDataAtom = atom<LoginData>(defaultLoginData);
 loginDataAtom.debugLabel = StateKeys.loginData;
