@@ -1,5 +1,5 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { Provider, useStore } from 'jotai';
 import { Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
@@ -7,62 +7,17 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { keyValueStore } from '@/platform/keyValueStore';
 import { taskRegistry } from '@/platform/taskRegistry';
-import { Login } from '@/screens/Login';
 import { persistedAtoms, persistedValuesRead } from '@/state/atoms';
 import { StorageKeys } from '@/state/storageKeys';
 
-import { loginHeaderOptions, mainHeaderOptions } from './headers';
-import type { RootStackParamList } from './routes';
+import { loginHeaderOptions, mainHeaderOptions, type HeaderInput } from './headers';
+import { routeTable, type HeaderVariant, type StackStart } from './routeTable';
+import { routeNames, type RootStackParamList } from './routes';
 import { SessionEndWatch } from './SessionEndWatch';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
 const ignore = () => undefined;
-
-// A screen whose code is loaded when it is first pushed: the browser fetches it as a chunk of its own,
-// the phone runs its modules only then. Until it is there the entry draws nothing below its header.
-// Not React's lazy: React reveals a suspended screen only after a delay of its own, on every first push.
-function lazyScreen<Props extends object>(load: () => Promise<ComponentType<Props>>): ComponentType<Props> {
-  let loaded: ComponentType<Props> | undefined;
-  let loading: Promise<ComponentType<Props>> | undefined;
-  return function LazyScreen(props: Props) {
-    const [Screen, setScreen] = useState(() => loaded);
-
-    useEffect(() => {
-      if (Screen) return;
-      let active = true;
-      loading ??= load().then((component) => (loaded = component));
-      loading.then(
-        (component) => {
-          if (active) setScreen(() => component);
-        },
-        (error: unknown) => {
-          // Tried again the next time the screen is pushed.
-          loading = undefined;
-          console.log('A screen could not be loaded', error);
-        },
-      );
-      return () => {
-        active = false;
-      };
-    }, [Screen]);
-
-    return Screen ? <Screen {...props} /> : null;
-  };
-}
-
-// Only the login is drawn at start; the other screens and what they alone need stay off the start-up path.
-const MyAccount = lazyScreen(() => import('@/screens/MyAccount').then((module) => module.MyAccount));
-const LanguageSelector = lazyScreen(() =>
-  import('@/screens/LanguageSelector').then((module) => module.LanguageSelector),
-);
-const DefineHasAccessToLocation = lazyScreen(() =>
-  import('@/screens/DefineHasAccessToLocation').then((module) => module.DefineHasAccessToLocation),
-);
-const WaitingForParking = lazyScreen(() =>
-  import('@/screens/WaitingForParking').then((module) => module.WaitingForParking),
-);
-const Disclaimer = lazyScreen(() => import('@/screens/Disclaimer').then((module) => module.Disclaimer));
 
 // Holds everything back until the saved credentials and the language have been read from storage.
 // It waits without suspending: React holds back the reveal of a suspended tree for a while, which the
@@ -90,40 +45,32 @@ function PersistenceGate({ children }: { children: ReactNode }) {
   return restored ? children : null;
 }
 
-export function AppStack({ isTaskManagerAvailable }: { isTaskManagerAvailable: boolean }) {
+const headerOptions: Record<HeaderVariant, (input: HeaderInput) => NativeStackNavigationOptions> = {
+  login: loginHeaderOptions,
+  main: ({ navigation }) => mainHeaderOptions({ navigation }),
+  mainForRoute: mainHeaderOptions,
+};
+
+export function AppStack({ isTaskManagerAvailable }: StackStart) {
   return (
     <Stack.Navigator initialRouteName="Login" screenOptions={{ animation: 'none', gestureEnabled: false }}>
-      <Stack.Screen name="Login" component={Login} options={(props) => loginHeaderOptions(props)} />
-      <Stack.Screen
-        name="MyAccount"
-        component={MyAccount}
-        initialParams={{ hasFooter: true }}
-        options={({ navigation, route }) => mainHeaderOptions({ navigation, route })}
-      />
-      <Stack.Screen
-        name="LanguageSelector"
-        component={LanguageSelector}
-        initialParams={{ hasFooter: true }}
-        options={({ navigation, route }) => mainHeaderOptions({ navigation, route })}
-      />
-      <Stack.Screen
-        name="DefineHasAccessToLocation"
-        component={DefineHasAccessToLocation}
-        initialParams={{ isTaskManagerAvailable, hasFooter: true }}
-        options={({ navigation }) => mainHeaderOptions({ navigation })}
-      />
-      <Stack.Screen
-        name="WaitingForParking"
-        component={WaitingForParking}
-        initialParams={{ hasFooter: true }}
-        options={({ navigation }) => mainHeaderOptions({ navigation })}
-      />
-      <Stack.Screen
-        name="Disclaimer"
-        component={Disclaimer}
-        initialParams={{ hasFooter: true }}
-        options={({ navigation, route }) => mainHeaderOptions({ navigation, route })}
-      />
+      {routeNames.map((name) => {
+        // One route at a time: the table's types hold per route, the navigator takes them as a union.
+        const entry = routeTable[name] as {
+          screen: ComponentType<object>;
+          header: HeaderVariant;
+          initialParams?: (start: StackStart) => object;
+        };
+        return (
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={entry.screen}
+            initialParams={entry.initialParams?.({ isTaskManagerAvailable })}
+            options={({ navigation, route }) => headerOptions[entry.header]({ navigation, route })}
+          />
+        );
+      })}
     </Stack.Navigator>
   );
 }

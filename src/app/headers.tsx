@@ -94,7 +94,7 @@ export function LoginHeader(_props: HeaderProps) {
   );
 }
 
-type OptionsInput = { navigation: AppNavigation; route?: HeaderRoute };
+export type HeaderInput = { navigation: AppNavigation; route?: HeaderRoute };
 
 const shared: NativeStackNavigationOptions = {
   headerBackVisible: false,
@@ -109,7 +109,7 @@ function HeaderBar({ children }: { children: React.ReactNode }) {
   return <View style={{ paddingTop: insets.top, backgroundColor: 'white' }}>{children}</View>;
 }
 
-export function mainHeaderOptions({ navigation, route }: OptionsInput): NativeStackNavigationOptions {
+export function mainHeaderOptions({ navigation, route }: HeaderInput): NativeStackNavigationOptions {
   return {
     ...shared,
     header: () => (
@@ -120,7 +120,7 @@ export function mainHeaderOptions({ navigation, route }: OptionsInput): NativeSt
   };
 }
 
-export function loginHeaderOptions({ navigation, route }: OptionsInput): NativeStackNavigationOptions {
+export function loginHeaderOptions({ navigation, route }: HeaderInput): NativeStackNavigationOptions {
   return {
     ...shared,
     header: () => (
