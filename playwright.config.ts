@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { defineConfig } from '@playwright/test';
 
 import { chromiumArgs, ensureChromium } from './e2e/chromium';
+import { readPort } from './server/settings';
 
 // The address is baked into the bundle, so the port is chosen before the build. A fixed port keeps the
 // bundler's cache valid from one run to the next; a busy one gives way to any free port. The choice goes
@@ -25,9 +26,7 @@ listen(${preferred}, () => listen(0, () => process.exit(1)));`;
 function portSetting(): string {
   const setting = process.env.E2E_PORT;
   if (setting === undefined || setting === '') return String(freePort(preferredPort));
-  const port = Number(setting);
-  if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`E2E_PORT is not a port: "${setting}"`);
-  return setting;
+  return String(readPort('E2E_PORT', setting));
 }
 
 process.env.E2E_PORT = portSetting();

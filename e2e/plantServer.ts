@@ -2,6 +2,7 @@
 // plant server simulator, whose operator API lets each test start from a fresh plant.
 import path from 'node:path';
 
+import { readPort } from '../server/settings';
 import { startSimulator } from '../server/simulator';
 import { exportApp, repoRoot } from '../scripts/exportApp';
 
@@ -13,7 +14,7 @@ function required(name: string, value: string | undefined): string {
 }
 
 async function main() {
-  const port = Number(required('E2E_PORT', process.env.E2E_PORT));
+  const port = readPort('E2E_PORT', required('E2E_PORT', process.env.E2E_PORT));
   const serverUrl = `http://127.0.0.1:${port}`;
   const started = Date.now();
   await exportApp({ platform: 'web', outDir: webDir, serverUrl });

@@ -1,20 +1,16 @@
 // `npm run demo`: builds the web app and serves it from the plant server simulator, on one address.
 import path from 'node:path';
 
+import { checkPortFree, defaultHost, readServerSettings } from '../server/settings';
 import { startSimulator } from '../server/simulator';
 import { exportApp, repoRoot } from './exportApp';
 
-function readPort(): number {
-  const text = process.env.DEMO_PORT;
-  if (!text) return 3000;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`DEMO_PORT is not a port: "${text}"`);
-  return port;
-}
-
 async function main() {
-  const port = readPort();
-  const host = '127.0.0.1';
+  const { port } = readServerSettings();
+  // The build bakes the address in, and the app takes plain http only on loopback.
+  const host = defaultHost;
+  // Before the build, which takes a while: a taken port is said at once.
+  await checkPortFree(host, port);
   const serverUrl = `http://${host}:${port}`;
   const webDir = path.join(repoRoot, 'dist', 'web');
 

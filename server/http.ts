@@ -1,0 +1,135 @@
+// The HTTP layer: routes, CORS for the web build, body reading, the request log, static files, the operator side.
+import type http from 'node:http';
+
+import { ServicePaths, type ServicePath } from '../src/api/protocolCodes';
+import { handleOperator, type OperatorDeps } from './operatorApi';
+import type { Protocol } from './protocol';
+import { HttpError, sendJson } from './responses';
+import { serveStatic } from './staticFiles';
+
+export type RecordedRequest = {
+  at: number;
+  path: string;
+  kind?: string;
+  status: number;
+  headers: Record<string, string | undefined>;
+  body?: unknown;
+};
+
+export type HttpDeps = {
+  protocol: Protocol;
+  operator: OperatorDeps;
+  staticRoot?: string;
+  corsOrigins: string[];
+  log: (line: string) => void;
+  record: (request: RecordedRequest) => void;
+};
+
+const maxBodyBytes = 64 * 1024;
+const loopbackOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+const servicePattern = new RegExp(`^/iaf/ask/(${ServicePaths.join('|')})$`);
+
+export function isAllowedOrigin(origin: string, extra: string[] = []): boolean {
+  return loopbackOrigin.test(origin) || extra.includes(origin);
+}
+
+function readBody(req: http.IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    if (Number(req.headers['content-length']) > maxBodyBytes) {
+      reject(new HttpError(413, 'request body over 64 KiB'));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBodyBytes) {
+        // Stop collecting; the answer closes the connection.
+        req.removeAllListeners('data');
+        req.pause();
+        reject(new HttpError(413, 'request body over 64 KiB'));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+export function createRequestHandler(deps: HttpDeps) {
+  const { protocol, operator, staticRoot, corsOrigins, log, record } = deps;
+
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'http://simulator.invalid');
+    const method = req.method ?? '';
+    const origin = req.headers.origin;
+    const service = servicePattern.exec(url.pathname)?.[1] as ServicePath | undefined;
+    let kind = '';
+    let body: unknown;
+
+    res.on('finish', () => {
+      log(`${method} ${url.pathname} ${kind || '-'} ${res.statusCode}`);
+      if (service === undefined) return;
+      record({
+        at: Date.now(),
+        path: url.pathname,
+        kind: kind || undefined,
+        status: res.statusCode,
+        headers: { ...(req.headers as Record<string, string | undefined>) },
+        body,
+      });
+    });
+
+    try {
+      if (url.pathname.startsWith('/iaf/ask/')) {
+        if (!service) throw new HttpError(404, 'unknown service path');
+        const allowed = origin !== undefined && isAllowedOrigin(origin, corsOrigins);
+        if (allowed) {
+          res.setHeader('Access-Control-Allow-Origin', origin);
+          res.setHeader('Vary', 'Origin');
+        }
+        if (method === 'OPTIONS') {
+          if (origin !== undefined && !allowed) throw new HttpError(403, 'origin not allowed');
+          res.writeHead(204, {
+            Allow: 'POST, OPTIONS',
+            'Access-Control-Allow-Methods': 'POST',
+            'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+            'Access-Control-Max-Age': '600',
+          });
+          res.end();
+          return;
+        }
+        if (method !== 'POST') {
+          res.setHeader('Allow', 'POST, OPTIONS');
+          throw new HttpError(405, 'use POST');
+        }
+        const text = await readBody(req);
+        const answer = protocol.answer({ service, authorization: req.headers.authorization, body: text });
+        kind = answer.kind ?? '';
+        body = answer.envelope;
+        sendJson(res, answer.status, answer.body);
+        return;
+      }
+      if (url.pathname === '/operator' || url.pathname.startsWith('/operator/')) {
+        handleOperator(req, url, res, operator);
+        return;
+      }
+      if (staticRoot && (method === 'GET' || method === 'HEAD')) {
+        serveStatic(req, url, res, staticRoot);
+        return;
+      }
+      throw new HttpError(404, 'not found');
+    } catch (error) {
+      if (!(error instanceof HttpError)) {
+        console.error('simulator: request failed', error);
+        if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
+        return;
+      }
+      if (error.status === 413) res.setHeader('Connection', 'close');
+      sendJson(res, error.status, { error: error.message });
+    }
+  };
+
+  return (req: http.IncomingMessage, res: http.ServerResponse) => void handle(req, res);
+}

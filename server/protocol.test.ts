@@ -1,0 +1,164 @@
+import jwt from 'jsonwebtoken';
+
+import { callIn } from './operatorApi';
+import { defaultConfigPath, loadPlantConfig, type DemoPointName } from './plantConfig';
+import { createProtocol, type Protocol } from './protocol';
+import { createMemoryStore, type DriverStore } from './store';
+import { createTokens } from './tokens';
+
+const secret = 'test-secret';
+const config = loadPlantConfig(defaultConfigPath);
+let store: DriverStore;
+let protocol: Protocol;
+let lifetime: number;
+
+beforeEach(() => {
+  lifetime = 3600;
+  store = createMemoryStore(config.drivers);
+  protocol = createProtocol({
+    store,
+    tokens: createTokens(secret),
+    zones: config.zones,
+    tokenLifetimeSeconds: () => lifetime,
+  });
+});
+
+const driver = (index: number) => config.drivers[index];
+
+function post(service: 'token' | 'ravelo', body: unknown, authorization?: string) {
+  const answer = protocol.answer({ service, authorization, body: typeof body === 'string' ? body : JSON.stringify(body) });
+  return { status: answer.status, json: answer.body as Record<string, any> };
+}
+
+const tokenEnvelope = (p1: unknown, p2: unknown = p1) => ({ p1, p2, request: 'gettoken', nume: 0, sender: 'php' });
+
+function tokenFor(index: number): string {
+  return post('token', tokenEnvelope(driver(index).accessCode)).json.rv;
+}
+
+function ravelo(token: string | undefined, request: string, p1: unknown) {
+  return post('ravelo', { sender: 'php', request, nume: 0, p2: {}, p1 }, token);
+}
+
+// Sends as the driver at `index`, with that driver's own access code.
+function ask(index: number, request: string, extra: Record<string, unknown> = {}) {
+  const { status, json } = ravelo(tokenFor(index), request, { codoper: driver(index).accessCode, ...extra });
+  expect(status).toBe(200);
+  return json.value;
+}
+
+describe('token', () => {
+  test('a configured code gets a signed token whose first segment carries exp', () => {
+    const token = tokenFor(0);
+    const header = JSON.parse(Buffer.from(token.split('.')[0], 'base64url').toString('ascii'));
+    const payload = jwt.verify(token, secret, { algorithms: ['HS256'] }) as jwt.JwtPayload;
+    expect(payload.sub).toBe(driver(0).id);
+    expect(header.exp).toBe(payload.exp);
+    expect(header.exp - Date.now() / 1000).toBeGreaterThan(3500);
+  });
+
+  test.each([
+    ['an unknown code', tokenEnvelope('ZZZZZZ')],
+    ['a lower case code', tokenEnvelope('k7q2mx')],
+    ['p1 differing from p2', tokenEnvelope('K7Q2MX', 'P4T9ZW')],
+  ])('%s is refused without rv', (_, envelope) => {
+    const { status, json } = post('token', envelope);
+    expect(status).toBe(200);
+    expect(json.rv).toBeUndefined();
+    expect(json.error).toEqual(expect.any(String));
+  });
+});
+
+describe('ravelo refusals', () => {
+  test.each([
+    ['no token', () => undefined],
+    ['a garbage token', () => 'not-a-token'],
+    ['a token signed with another secret', () => jwt.sign({ sub: driver(0).id }, 'other', { expiresIn: 60 })],
+    [
+      'an expired token',
+      () => {
+        lifetime = -10;
+        return tokenFor(0);
+      },
+    ],
+  ])('%s gets 401', (_, makeToken) => {
+    const { status } = ravelo(makeToken(), 'chiamato', { codoper: driver(0).accessCode });
+    expect(status).toBe(401);
+  });
+
+  test("another driver's codoper gets 403", () => {
+    const { status } = ravelo(tokenFor(0), 'chiamato', { codoper: driver(1).accessCode });
+    expect(status).toBe(403);
+  });
+
+  test.each([
+    ['malformed JSON', '{"request":'],
+    ['a JSON array', '[]'],
+    ['an unknown kind', JSON.stringify({ request: 'vola', p1: {} })],
+    ['gettoken on ravelo', JSON.stringify(tokenEnvelope('K7Q2MX'))],
+  ])('%s gets 400 with an error', (_, body) => {
+    const { status, json } = post('ravelo', body, tokenFor(0));
+    expect(status).toBe(400);
+    expect(json.error).toEqual(expect.any(String));
+  });
+
+  test('a ravelo kind on the token path gets 400', () => {
+    expect(post('token', { request: 'chiamato', p1: {}, p2: {} }).status).toBe(400);
+  });
+
+  test('a plate over 16 characters gets 400 and changes nothing', () => {
+    const { status } = ravelo(tokenFor(0), 'targa', { codoper: driver(0).accessCode, targa: 'A'.repeat(17) });
+    expect(status).toBe(400);
+    expect(ask(0, 'gettarga')).toEqual({ targa: driver(0).plate });
+  });
+});
+
+describe('ravelo answers', () => {
+  test.each<[DemoPointName, string]>([
+    ['road', 'strada'],
+    ['entrance', 'ingresso'],
+    ['parking', 'parcheggio'],
+    ['warehouse', 'korvel'],
+    ['exit', 'uscita'],
+  ])('localizza at the %s point answers %s', (point, codubi) => {
+    const [lat, lng] = config.demoPoints[point];
+    expect(ask(0, 'localizza', { lat, lng })).toEqual({ codubi });
+    expect(store.list()[0]).toMatchObject({ stage: codubi, lastPosition: { lat, lng } });
+  });
+
+  test('0,0 answers the manual stage set by sposta', () => {
+    expect(ask(1, 'localizza', { lat: 0, lng: 0 })).toEqual({ codubi: '' });
+    expect(ask(1, 'sposta', { codubi: 'korvel' })).toEqual({ rv: 1 });
+    expect(ask(1, 'sposta', { codubi: 'ingresso' })).toEqual({ rv: 0 });
+    expect(ask(1, 'localizza', { lat: 0, lng: 0 })).toEqual({ codubi: 'korvel' });
+  });
+
+  test('chiamato follows callIn', () => {
+    expect(ask(2, 'chiamato')).toEqual({ rv: '0' });
+    callIn(store, driver(2).id);
+    expect(ask(2, 'chiamato')).toEqual({ rv: '1' });
+  });
+
+  test('targa then gettarga round trip; a blank plate comes back as it is', () => {
+    const blank = config.drivers.findIndex((d) => d.plate !== '' && d.plate.trim() === '');
+    expect(ask(blank, 'gettarga')).toEqual({ targa: driver(blank).plate });
+    expect(ask(3, 'targa', { targa: 'ZZ999ZZ' })).toEqual({ rv: 1 });
+    expect(ask(3, 'gettarga')).toEqual({ targa: 'ZZ999ZZ' });
+  });
+
+  test('bloccaLoc clears the manual stage and the call', () => {
+    ask(4, 'sposta', { codubi: 'parcheggio' });
+    callIn(store, driver(4).id);
+    expect(ask(4, 'bloccaLoc', { stato: '0' })).toEqual({ rv: 1 });
+    expect(ask(4, 'chiamato')).toEqual({ rv: '0' });
+    expect(ask(4, 'localizza', { lat: 0, lng: 0 })).toEqual({ codubi: '' });
+  });
+
+  test('every answered request is one change in the store, with the time the driver was seen', () => {
+    const changes: string[] = [];
+    store.onChange((view, change) => changes.push(`${view.id} ${Object.keys(change).sort().join(',')}`));
+    ask(0, 'chiamato');
+    ask(0, 'sposta', { codubi: 'korvel' });
+    expect(changes).toEqual([`${driver(0).id} lastSeen`, `${driver(0).id} lastSeen,manualStage`]);
+  });
+});

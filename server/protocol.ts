@@ -1,0 +1,145 @@
+// The plant's answers to the app's requests, without HTTP: a request's path, token and body text in, a status
+// and an answer body out. The HTTP layer adds transport concerns (body size, CORS, timeouts).
+import { MoveCodes, RequestKinds, type RequestKind, type ServicePath } from '../src/api/protocolCodes';
+import type { DriverConfig } from './plantConfig';
+import type { DriverState, DriverStore, ManualStage } from './store';
+import type { Tokens } from './tokens';
+import { stageAt, type LatLng, type ZoneName } from './zones';
+
+export type AskRequest = { service: ServicePath; authorization?: string; body: string };
+
+// `kind` and `envelope` say what was asked, for the request log.
+export type AskAnswer = { status: number; body: unknown; kind?: RequestKind; envelope?: unknown };
+
+export type ProtocolDeps = {
+  store: DriverStore;
+  tokens: Tokens;
+  zones: Record<ZoneName, LatLng[]>;
+  tokenLifetimeSeconds: () => number;
+};
+
+const maxPlateLength = 16;
+const driverKinds = new Set<string>(RequestKinds.filter((kind) => kind !== 'gettoken'));
+const manualStages = new Set<string>(MoveCodes);
+
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parseEnvelope(text: string): Record<string, unknown> {
+  let envelope: unknown;
+  try {
+    envelope = JSON.parse(text);
+  } catch {
+    throw new Refusal(400, 'body is not valid JSON');
+  }
+  if (!isRecord(envelope)) throw new Refusal(400, 'body must be a JSON object');
+  return envelope;
+}
+
+function kindOf(envelope: Record<string, unknown>): RequestKind | undefined {
+  const kind = envelope.request;
+  return typeof kind === 'string' && (RequestKinds as readonly string[]).includes(kind) ? (kind as RequestKind) : undefined;
+}
+
+export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds }: ProtocolDeps) {
+  const driverOfToken = (authorization: string | undefined): DriverConfig => {
+    if (!authorization) throw new Refusal(401, 'missing session token');
+    const check = tokens.check(authorization);
+    if (!check.ok) throw new Refusal(401, check.why);
+    const driver = store.byId(check.driverId);
+    if (!driver) throw new Refusal(401, 'invalid session token');
+    return driver;
+  };
+
+  const answerToken = (envelope: Record<string, unknown>): unknown => {
+    if (envelope.request !== 'gettoken') throw new Refusal(400, 'the token path only takes "gettoken"');
+    const { p1, p2 } = envelope;
+    if (typeof p1 !== 'string' || typeof p2 !== 'string') throw new Refusal(400, 'p1 and p2 must be texts');
+    const driver = p1 === p2 ? store.byCode(p1) : undefined;
+    return driver ? { rv: tokens.issue(driver.id, tokenLifetimeSeconds()) } : { error: 'unknown access code' };
+  };
+
+  // Fills `change` with what the request changes; the caller stores it, with the time the driver was last seen.
+  const answerDriver = (
+    kind: RequestKind,
+    p1: Record<string, unknown>,
+    state: Readonly<DriverState>,
+    change: Partial<DriverState>,
+  ): unknown => {
+    switch (kind) {
+      case 'localizza': {
+        const { lat, lng } = p1;
+        if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) {
+          throw new Refusal(400, 'lat and lng must be numbers');
+        }
+        // 0,0 is what the app sends in manual mode: the stage is the one the driver confirmed.
+        const stage = lat === 0 && lng === 0 ? state.manualStage : stageAt([lat, lng], zones);
+        Object.assign(change, { lastPosition: { lat, lng }, stage });
+        return { value: { codubi: stage } };
+      }
+      case 'chiamato':
+        return { value: { rv: state.called ? '1' : '0' } };
+      case 'sposta': {
+        const { codubi } = p1;
+        if (typeof codubi !== 'string' || !manualStages.has(codubi)) return { value: { rv: 0 } };
+        change.manualStage = codubi as ManualStage;
+        return { value: { rv: 1 } };
+      }
+      case 'gettarga':
+        return { value: { targa: state.plate } };
+      case 'targa': {
+        const { targa } = p1;
+        if (typeof targa !== 'string' || targa.length > maxPlateLength) {
+          throw new Refusal(400, `targa must be a text of at most ${maxPlateLength} characters`);
+        }
+        change.plate = targa;
+        return { value: { rv: 1 } };
+      }
+      default: {
+        // bloccaLoc
+        if (p1.stato !== '0') return { value: { rv: 0 } };
+        Object.assign(change, { manualStage: '', called: false });
+        return { value: { rv: 1 } };
+      }
+    }
+  };
+
+  const answer = (request: AskRequest): AskAnswer => {
+    let kind: RequestKind | undefined;
+    let envelope: unknown;
+    try {
+      const driver = request.service === 'ravelo' ? driverOfToken(request.authorization) : undefined;
+      envelope = request.body;
+      const parsed = parseEnvelope(request.body);
+      envelope = parsed;
+      kind = kindOf(parsed);
+      if (!driver) return { status: 200, body: answerToken(parsed), kind, envelope };
+      if (kind === undefined || !driverKinds.has(kind)) throw new Refusal(400, 'unknown request kind');
+      if (!isRecord(parsed.p1)) throw new Refusal(400, 'p1 must be an object');
+      if (parsed.p1.codoper !== driver.accessCode) throw new Refusal(403, 'codoper does not match the session');
+      const change: Partial<DriverState> = { lastSeen: Date.now() };
+      try {
+        return { status: 200, body: answerDriver(kind, parsed.p1, store.state(driver.id), change), kind, envelope };
+      } finally {
+        store.update(driver.id, change);
+      }
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      return { status: error.status, body: { error: error.message }, kind, envelope };
+    }
+  };
+
+  return { answer };
+}
+
+export type Protocol = ReturnType<typeof createProtocol>;

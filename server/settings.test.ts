@@ -1,0 +1,35 @@
+import net from 'node:net';
+
+import { checkPortFree, readPort, readServerSettings } from './settings';
+
+describe('port setting', () => {
+  test.each([
+    [undefined, 3000],
+    ['', 3000],
+    ['8080', 8080],
+    ['65535', 65535],
+  ])('%p reads as %p', (text, port) => {
+    expect(readPort('SIM_PORT', text)).toBe(port);
+  });
+
+  test.each(['0', '65536', '-1', '3000.5', 'http', '30 00'])('%p is refused, naming the setting', (text) => {
+    expect(() => readPort('SIM_PORT', text)).toThrow(/^SIM_PORT must be a port number/);
+  });
+
+  test('the old demo setting is refused with the one to use', () => {
+    expect(() => readServerSettings({ DEMO_PORT: '3100' })).toThrow(/set SIM_PORT/);
+  });
+
+  test('a taken port is reported with the setting to change', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const { port } = holder.address() as net.AddressInfo;
+    try {
+      await expect(checkPortFree('127.0.0.1', port)).rejects.toThrow(`Port ${port} on 127.0.0.1 is already in use`);
+      await expect(checkPortFree('127.0.0.1', port)).rejects.toThrow(/SIM_PORT=/);
+    } finally {
+      holder.close();
+    }
+    await expect(checkPortFree('127.0.0.1', port)).resolves.toBeUndefined();
+  });
+});

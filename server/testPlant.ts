@@ -1,0 +1,36 @@
+// Test helpers: a simulator on a free loopback port and the app's requests to it over real HTTP.
+import { startSimulator, type Simulator, type SimulatorOptions } from './simulator';
+
+export const testSecret = 'test-secret';
+
+export function startTestSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
+  return startSimulator({ port: 0, tokenSecret: testSecret, log: () => {}, ...options });
+}
+
+export const tokenEnvelope = (p1: unknown, p2: unknown = p1) => ({ p1, p2, request: 'gettoken', nume: 0, sender: 'php' });
+
+export function plantClient(sim: () => Simulator) {
+  const post = async (service: string, body: unknown, headers: Record<string, string> = {}) => {
+    const response = await fetch(`${sim().url}/iaf/ask/${service}`, {
+      method: 'POST',
+      headers,
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    return { status: response.status, headers: response.headers, json: await response.json() };
+  };
+  const driver = (index: number) => sim().config.drivers[index];
+  const tokenFor = async (index: number): Promise<string> =>
+    (await post('token', tokenEnvelope(driver(index).accessCode))).json.rv;
+  const ravelo = (token: string | undefined, request: string, p1: unknown) => {
+    const headers: Record<string, string> = { 'Content-Type': 'text/plain' };
+    if (token !== undefined) headers.Authorization = token;
+    return post('ravelo', { sender: 'php', request, nume: 0, p2: {}, p1 }, headers);
+  };
+  // Sends as the driver at `index`, with that driver's own access code.
+  const ask = async (index: number, request: string, extra: Record<string, unknown> = {}) => {
+    const { status, json } = await ravelo(await tokenFor(index), request, { codoper: driver(index).accessCode, ...extra });
+    if (status !== 200) throw new Error(`${request} answered ${status}`);
+    return json.value;
+  };
+  return { post, driver, tokenFor, ravelo, ask };
+}
