@@ -26,6 +26,8 @@ export type HttpDeps = {
 };
 
 const maxBodyBytes = 64 * 1024;
+// Bodies longer than this are kept in the request log only as their start.
+const maxLoggedBodyChars = 2048;
 const loopbackOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 const servicePattern = new RegExp(`^/iaf/ask/(${ServicePaths.join('|')})$`);
 
@@ -57,6 +59,13 @@ function readBody(req: http.IncomingMessage): Promise<string> {
   });
 }
 
+// The token stays out of the log; that one was sent is enough to see.
+function loggedHeaders(headers: http.IncomingHttpHeaders): Record<string, string | undefined> {
+  const copy = { ...(headers as Record<string, string | undefined>) };
+  if (copy.authorization !== undefined) copy.authorization = '(token)';
+  return copy;
+}
+
 export function createRequestHandler(deps: HttpDeps) {
   const { protocol, operator, staticRoot, corsOrigins, log, record } = deps;
 
@@ -76,7 +85,7 @@ export function createRequestHandler(deps: HttpDeps) {
         path: url.pathname,
         kind: kind || undefined,
         status: res.statusCode,
-        headers: { ...(req.headers as Record<string, string | undefined>) },
+        headers: loggedHeaders(req.headers),
         body,
       });
     });
@@ -107,7 +116,7 @@ export function createRequestHandler(deps: HttpDeps) {
         const text = await readBody(req);
         const answer = protocol.answer({ service, authorization: req.headers.authorization, body: text });
         kind = answer.kind ?? '';
-        body = answer.envelope;
+        body = text.length > maxLoggedBodyChars ? `${text.slice(0, 256)}… (${text.length} characters)` : answer.envelope;
         sendJson(res, answer.status, answer.body);
         return;
       }

@@ -49,14 +49,30 @@ export type Simulator = {
   close(): Promise<void>;
 };
 
-const maxRecordedRequests = 10000;
+// The request log keeps the latest entries; trimming in steps keeps the cost of a request flat.
+const maxRecordedRequests = 2000;
+const recordTrimStep = 200;
+
+// One write per turn of the event loop instead of one per request: a console line per request cost a tenth of
+// the busy time under load.
+export function bufferedLog(stream: NodeJS.WritableStream): (line: string) => void {
+  let pending = '';
+  const flush = () => {
+    stream.write(pending);
+    pending = '';
+  };
+  return (line) => {
+    if (pending === '') setImmediate(flush);
+    pending += line + '\n';
+  };
+}
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
   const config = loadPlantConfig(options.configPath ?? defaultConfigPath);
   let tokenLifetime = options.tokenLifetimeSeconds ?? readTokenLifetime(process.env.SIM_TOKEN_LIFETIME);
   const tokenSecret = options.tokenSecret || process.env.SIM_TOKEN_SECRET || randomBytes(32).toString('hex');
   const operatorKey = options.operatorKey || process.env.SIM_OPERATOR_KEY || randomBytes(16).toString('hex');
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log = options.log ?? bufferedLog(process.stdout);
   const requests: RecordedRequest[] = [];
 
   const store = createMemoryStore(config.drivers);
@@ -84,7 +100,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     log,
     record: (request) => {
       requests.push(request);
-      if (requests.length > maxRecordedRequests) requests.splice(0, requests.length - maxRecordedRequests);
+      if (requests.length >= maxRecordedRequests + recordTrimStep) requests.splice(0, requests.length - maxRecordedRequests);
     },
   });
 

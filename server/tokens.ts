@@ -1,5 +1,7 @@
 // Session tokens: HS256, the subject is the driver id. The app reads `exp` from the first segment, which in a
 // JWT is the header, so `exp` is written there as well as in the payload.
+import { createSecretKey } from 'node:crypto';
+
 import jwt from 'jsonwebtoken';
 
 export type TokenCheck = { ok: true; driverId: string } | { ok: false; why: string };
@@ -9,23 +11,45 @@ export type Tokens = {
   check(token: string): TokenCheck;
 };
 
+// Every report carries the same token for hours: a verified token is remembered, so its signature is checked
+// once and only its expiry at each use. Only tokens that passed the check enter, so strangers cannot fill it.
+const maxRememberedTokens = 50_000;
+
 export function createTokens(secret: string): Tokens {
+  // Made once: given the text, the library builds a key from it at every sign and verify.
+  const key = createSecretKey(Buffer.from(secret, 'utf8'));
+  const verified = new Map<string, { driverId: string; exp: number }>();
+
+  const expired = (exp: number) => exp * 1000 <= Date.now();
+
   return {
     issue(driverId, lifetimeSeconds) {
       const exp = Math.floor(Date.now() / 1000) + lifetimeSeconds;
-      return jwt.sign({ sub: driverId, exp }, secret, {
+      return jwt.sign({ sub: driverId, exp }, key, {
         algorithm: 'HS256',
         header: { alg: 'HS256', typ: 'JWT', exp } as jwt.JwtHeader,
       });
     },
     check(token) {
+      const known = verified.get(token);
+      if (known) {
+        if (!expired(known.exp)) return { ok: true, driverId: known.driverId };
+        verified.delete(token);
+        return { ok: false, why: 'session token expired' };
+      }
       let payload: string | jwt.JwtPayload;
       try {
-        payload = jwt.verify(token, secret, { algorithms: ['HS256'] });
+        payload = jwt.verify(token, key, { algorithms: ['HS256'] });
       } catch (error) {
         return { ok: false, why: error instanceof jwt.TokenExpiredError ? 'session token expired' : 'invalid session token' };
       }
       if (typeof payload !== 'object' || typeof payload.sub !== 'string') return { ok: false, why: 'invalid session token' };
+      // A token without an expiry would be good forever.
+      if (typeof payload.exp !== 'number' || !Number.isFinite(payload.exp)) {
+        return { ok: false, why: 'session token without expiry' };
+      }
+      if (verified.size >= maxRememberedTokens) verified.delete(verified.keys().next().value as string);
+      verified.set(token, { driverId: payload.sub, exp: payload.exp });
       return { ok: true, driverId: payload.sub };
     },
   };
