@@ -4,7 +4,7 @@
 // Loopback only; every loop is bounded in time. Settings: BENCH_DRIVERS (e.g. "100,2000"), BENCH_SECONDS,
 // BENCH_PROFILE=1 (writes a CPU profile of the simulator into dist/bench-server/).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
@@ -242,7 +242,10 @@ async function main() {
   for (const count of driverCounts) {
     const configPath = writeConfig(base, count);
     const simArgs = [...(profile ? ['--cpu-prof', `--cpu-prof-dir=${outDir}`] : []), '--import', 'tsx', 'server/main.ts'];
-    const env = { ...process.env, SIM_PORT: String(await freePort()), SIM_CONFIG: configPath, NODE_NO_WARNINGS: '1' };
+    // State in a file, as a plant runs it for a pilot.
+    const dbPath = path.join(outDir, `plant-${count}.sqlite`);
+    for (const suffix of ['', '-wal', '-shm', '.operator-key']) rmSync(dbPath + suffix, { force: true });
+    const env = { ...process.env, SIM_PORT: String(await freePort()), SIM_CONFIG: configPath, SIM_DB: dbPath, NODE_NO_WARNINGS: '1' };
     const sim = await start('simulator', simArgs, env);
     const bare = await start('bare', ['-e', bareSource], process.env);
     try {

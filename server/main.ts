@@ -1,23 +1,49 @@
 // `npm run server`: starts the simulator from environment settings.
+// `npm run server -- --drivers`: lists the configured drivers with their access codes, and stops.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { defaultConfigPath, loadPlantConfig } from './plantConfig';
 import { readServerSettings } from './settings';
 import { startSimulator } from './simulator';
 
-async function main() {
-  const settings = readServerSettings();
-  const sim = await startSimulator({
-    port: settings.port,
-    host: settings.host,
-    configPath: settings.configPath,
-    tls: settings.tls,
-    staticDir: settings.staticDir,
-  });
-
-  console.log(`Plant server simulator listening on ${sim.url}`);
-  console.log(`Operator page: ${sim.url}/operator?key=${encodeURIComponent(sim.operatorKey)}`);
-  console.log('Demo drivers (access code: id, name, plate):');
-  for (const driver of sim.config.drivers) {
+function listDrivers(configPath: string) {
+  const config = loadPlantConfig(configPath);
+  console.log(`Drivers in ${configPath} (access code: id, name, plate):`);
+  for (const driver of config.drivers) {
     console.log(`  ${driver.accessCode}: ${driver.id}, ${driver.name}, plate ${JSON.stringify(driver.plate)}`);
   }
+}
+
+// A generated key goes to a file only its owner can read, not to the output, which often ends up in logs.
+function writeKeyFile(key: string, dbPath: string | undefined, port: number): string {
+  const file = dbPath ? `${dbPath}.operator-key` : path.join(os.tmpdir(), 'plant-simulator', `operator-key-${port}`);
+  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  writeFileSync(file, key + '\n', { mode: 0o600 });
+  return file;
+}
+
+async function main() {
+  const settings = readServerSettings();
+  const configPath = settings.configPath ?? defaultConfigPath;
+  if (process.argv.includes('--drivers')) {
+    listDrivers(configPath);
+    return;
+  }
+  const sim = await startSimulator(settings);
+
+  console.log(`Plant server simulator listening on ${sim.url}`);
+  console.log(`  app requests:   ${sim.url}/iaf/ask/token, ${sim.url}/iaf/ask/ravelo`);
+  if (settings.staticDir) console.log(`  web app:        ${sim.url}/`);
+  console.log(`  operator page:  ${sim.url}/operator?key=<operator key>`);
+  if (settings.operatorKey) console.log('  operator key:   the one set in SIM_OPERATOR_KEY');
+  else {
+    const file = writeKeyFile(sim.operatorKey, settings.dbPath, Number(new URL(sim.url).port));
+    console.log(`  operator key:   generated, in ${file} (set SIM_OPERATOR_KEY to choose one)`);
+  }
+  console.log(`  state:          ${settings.dbPath ? `kept in ${settings.dbPath}` : 'in memory (set SIM_DB to keep it)'}`);
+  console.log(`  drivers:        ${sim.config.drivers.length}; list their access codes with "npm run server -- --drivers"`);
 
   const stop = () => {
     void sim.close().then(() => process.exit(0));

@@ -3,7 +3,7 @@ import jwt from 'jsonwebtoken';
 import { callIn } from './operatorApi';
 import { defaultConfigPath, loadPlantConfig, type DemoPointName } from './plantConfig';
 import { createProtocol, type Protocol } from './protocol';
-import { createMemoryStore, type DriverStore } from './store';
+import { openStore, type DriverStore } from './store';
 import { createTokens } from './tokens';
 
 const secret = 'test-secret';
@@ -14,7 +14,8 @@ let lifetime: number;
 
 beforeEach(() => {
   lifetime = 3600;
-  store = createMemoryStore(config.drivers);
+  store?.close();
+  store = openStore(config.drivers);
   protocol = createProtocol({
     store,
     tokens: createTokens(secret),

@@ -5,7 +5,6 @@ import net from 'node:net';
 export const defaultPort = 3000;
 export const defaultHost = '127.0.0.1';
 export const portSetting = 'SIM_PORT';
-const defaultTokenLifetimeSeconds = 8 * 60 * 60;
 
 type Env = Record<string, string | undefined>;
 
@@ -27,7 +26,7 @@ export type ServerSettings = {
   configPath?: string;
   tls?: TlsFiles;
   staticDir?: string;
-  tokenLifetimeSeconds: number;
+  tokenLifetimeSeconds?: number;
   tokenSecret?: string;
   operatorKey?: string;
   dbPath?: string;
@@ -42,8 +41,8 @@ function readTls(env: Env): TlsFiles | undefined {
   return { cert: readFileSync(certPath), key: readFileSync(keyPath) };
 }
 
-export function readTokenLifetime(text: string | undefined): number {
-  if (text === undefined || text.trim() === '') return defaultTokenLifetimeSeconds;
+function readTokenLifetime(text: string | undefined): number | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
   const seconds = Number(text);
   if (!Number.isFinite(seconds)) throw new Error(`SIM_TOKEN_LIFETIME must be a number of seconds: "${text}"`);
   return seconds;

@@ -10,14 +10,14 @@ import { createRequestHandler, type RecordedRequest } from './http';
 import { callIn, reset } from './operatorApi';
 import { defaultConfigPath, loadPlantConfig, type PlantConfig } from './plantConfig';
 import { createProtocol } from './protocol';
-import { defaultHost, defaultPort, portTakenMessage, readTokenLifetime } from './settings';
-import { createMemoryStore, freshState, type DriverView } from './store';
+import { defaultHost, defaultPort, portTakenMessage } from './settings';
+import { freshState, openStore, type Arrival, type DriverStore, type DriverView } from './store';
 import { createTokens } from './tokens';
 
 export type { RecordedRequest } from './http';
 export { isAllowedOrigin } from './http';
 export { defaultConfigPath, loadPlantConfig, type DemoPointName, type DriverConfig, type PlantConfig } from './plantConfig';
-export type { DriverView, ManualStage } from './store';
+export type { Arrival, DriverChangeListener, DriverStore, DriverView, ManualStage } from './store';
 export { isInsidePolygon, stageAt, type LatLng, type Stage, type ZoneName } from './zones';
 
 export type SimulatorOptions = {
@@ -32,6 +32,8 @@ export type SimulatorOptions = {
   corsOrigins?: string[];
   // Lets the operator key read the request log (access codes included): for test runs only.
   exposeRequests?: boolean;
+  // SQLite file for the drivers' state; in memory when unset.
+  dbPath?: string;
   log?: (line: string) => void;
 };
 
@@ -41,6 +43,9 @@ export type Simulator = {
   requests: RecordedRequest[];
   config: PlantConfig;
   drivers(): DriverView[];
+  arrivalsToday(): Arrival[];
+  // Where every change of a driver's state passes (operator page feeds listen here).
+  store: DriverStore;
   callIn(driverId: string): void;
   reset(driverId: string): void;
   // Every driver as configured (plates too) and an empty request log, as after a fresh start.
@@ -50,6 +55,7 @@ export type Simulator = {
 };
 
 // The request log keeps the latest entries; trimming in steps keeps the cost of a request flat.
+const defaultTokenLifetimeSeconds = 8 * 60 * 60;
 const maxRecordedRequests = 2000;
 const recordTrimStep = 200;
 
@@ -69,13 +75,15 @@ export function bufferedLog(stream: NodeJS.WritableStream): (line: string) => vo
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
   const config = loadPlantConfig(options.configPath ?? defaultConfigPath);
-  let tokenLifetime = options.tokenLifetimeSeconds ?? readTokenLifetime(process.env.SIM_TOKEN_LIFETIME);
-  const tokenSecret = options.tokenSecret || process.env.SIM_TOKEN_SECRET || randomBytes(32).toString('hex');
-  const operatorKey = options.operatorKey || process.env.SIM_OPERATOR_KEY || randomBytes(16).toString('hex');
+  let tokenLifetime = options.tokenLifetimeSeconds ?? defaultTokenLifetimeSeconds;
   const log = options.log ?? bufferedLog(process.stdout);
   const requests: RecordedRequest[] = [];
 
-  const store = createMemoryStore(config.drivers);
+  const store = openStore(config.drivers, options.dbPath);
+  // Generated secrets are kept with the state, so with a database file sessions and the operator's
+  // bookmark survive a restart.
+  const tokenSecret = options.tokenSecret || store.setting('tokenSecret', () => randomBytes(32).toString('hex'));
+  const operatorKey = options.operatorKey || store.setting('operatorKey', () => randomBytes(16).toString('hex'));
   const resetAll = () => {
     for (const driver of config.drivers) store.update(driver.id, freshState(driver.plate));
     requests.length = 0;
@@ -127,6 +135,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     requests,
     config,
     drivers: () => store.list(),
+    arrivalsToday: () => store.arrivalsToday(),
+    store,
     callIn: (id) => callIn(store, id),
     reset: (id) => reset(store, id),
     resetAll,
