@@ -2,6 +2,7 @@
 import type http from 'node:http';
 
 import { ServicePaths, type ServicePath } from '../src/api/protocolCodes';
+import { clientKey } from './limits';
 import { handleOperator, type OperatorDeps } from './operatorApi';
 import type { Protocol } from './protocol';
 import { HttpError, sendJson } from './responses';
@@ -70,7 +71,13 @@ export function createRequestHandler(deps: HttpDeps) {
   const { protocol, operator, staticRoot, corsOrigins, log, record } = deps;
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
-    const url = new URL(req.url ?? '/', 'http://simulator.invalid');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://simulator.invalid');
+    } catch {
+      sendJson(res, 400, { error: 'bad request target' });
+      return;
+    }
     const method = req.method ?? '';
     const origin = req.headers.origin;
     const service = servicePattern.exec(url.pathname)?.[1] as ServicePath | undefined;
@@ -114,9 +121,12 @@ export function createRequestHandler(deps: HttpDeps) {
           throw new HttpError(405, 'use POST');
         }
         const text = await readBody(req);
-        const answer = protocol.answer({ service, authorization: req.headers.authorization, body: text });
+        const client = clientKey(req.socket.remoteAddress);
+        const answer = protocol.answer({ service, authorization: req.headers.authorization, body: text, client });
         kind = answer.kind ?? '';
         body = text.length > maxLoggedBodyChars ? `${text.slice(0, 256)}… (${text.length} characters)` : answer.envelope;
+        if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
+        for (const [name, value] of Object.entries(answer.headers ?? {})) res.setHeader(name, value);
         sendJson(res, answer.status, answer.body);
         return;
       }
@@ -135,7 +145,9 @@ export function createRequestHandler(deps: HttpDeps) {
         if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
         return;
       }
+      if (res.headersSent) return;
       if (error.status === 413) res.setHeader('Connection', 'close');
+      for (const [name, value] of Object.entries(error.headers ?? {})) res.setHeader(name, value);
       sendJson(res, error.status, { error: error.message });
     }
   };

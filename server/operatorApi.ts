@@ -2,6 +2,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type http from 'node:http';
 
+import { clientKey, type Limiter } from './limits';
 import { operatorPageHtml } from './operatorPage';
 import { HttpError, sendJson } from './responses';
 import type { RecordedRequest } from './http';
@@ -11,6 +12,7 @@ export type OperatorDeps = {
   store: DriverStore;
   operatorKey: string;
   plantName: string;
+  keyLimits: Limiter;
   // Every driver as configured and an empty request log, as after a fresh start.
   resetAll: () => void;
   // The request log (access codes included), given only in test runs.
@@ -38,7 +40,7 @@ function requireDriver(store: DriverStore, id: string) {
 }
 
 export function handleOperator(req: http.IncomingMessage, url: URL, res: http.ServerResponse, deps: OperatorDeps) {
-  const { store, operatorKey, plantName, resetAll, requests } = deps;
+  const { store, operatorKey, plantName, keyLimits, resetAll, requests } = deps;
   const given = (req.headers['x-operator-key'] as string | undefined) ?? url.searchParams.get('key') ?? '';
   const pathname = url.pathname;
   const isPage = pathname === '/operator' || pathname === '/operator/';
@@ -52,7 +54,16 @@ export function handleOperator(req: http.IncomingMessage, url: URL, res: http.Se
     res.setHeader('Allow', method);
     throw new HttpError(405, `use ${method}`);
   }
-  if (!sameSecret(given, operatorKey)) throw new HttpError(401, 'operator key missing or wrong');
+  const keys = [`address ${clientKey(req.socket.remoteAddress)}`];
+  const limit = keyLimits.check(keys);
+  if (limit.locked) {
+    throw new HttpError(429, 'too many wrong operator keys', { 'Retry-After': String(limit.retryAfterSeconds) });
+  }
+  if (!sameSecret(given, operatorKey)) {
+    // A page opened without a key is not a guess.
+    if (given !== '') keyLimits.fail(keys);
+    throw new HttpError(401, 'operator key missing or wrong');
+  }
   if (isPage) {
     res.writeHead(200, {
       'Content-Type': 'text/html; charset=utf-8',
@@ -79,7 +90,13 @@ export function handleOperator(req: http.IncomingMessage, url: URL, res: http.Se
     return;
   }
   const [, rawId, verb] = action as RegExpExecArray;
-  const driver = store.byId(decodeURIComponent(rawId));
+  let id: string;
+  try {
+    id = decodeURIComponent(rawId);
+  } catch {
+    throw new HttpError(400, 'bad %-escape in the driver id');
+  }
+  const driver = store.byId(id);
   if (!driver) throw new HttpError(404, 'unknown driver');
   if (verb === 'call') callIn(store, driver.id);
   else reset(store, driver.id);

@@ -1,5 +1,6 @@
 import jwt from 'jsonwebtoken';
 
+import { createLimiter, loginPolicy } from './limits';
 import { callIn } from './operatorApi';
 import { defaultConfigPath, loadPlantConfig, type DemoPointName } from './plantConfig';
 import { createProtocol, type Protocol } from './protocol';
@@ -21,6 +22,7 @@ beforeEach(() => {
     tokens: createTokens(secret),
     zones: config.zones,
     tokenLifetimeSeconds: () => lifetime,
+    loginLimits: createLimiter(loginPolicy),
   });
 });
 

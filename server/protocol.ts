@@ -4,18 +4,28 @@ import { MoveCodes, RequestKinds, type RequestKind, type ServicePath } from '../
 import type { DriverConfig } from './plantConfig';
 import type { DriverState, DriverStore, ManualStage } from './store';
 import type { Tokens } from './tokens';
-import { stageAt, type LatLng, type ZoneName } from './zones';
+import type { Limiter } from './limits';
+import { isValidPosition, stageAt, type LatLng, type ZoneName } from './zones';
 
-export type AskRequest = { service: ServicePath; authorization?: string; body: string };
+// `client` is who asks (the address), for the limits on guessing codes.
+export type AskRequest = { service: ServicePath; authorization?: string; body: string; client?: string };
 
-// `kind` and `envelope` say what was asked, for the request log.
-export type AskAnswer = { status: number; body: unknown; kind?: RequestKind; envelope?: unknown };
+// `kind` and `envelope` say what was asked, for the request log; `delayMs` is how long to hold the answer.
+export type AskAnswer = {
+  status: number;
+  body: unknown;
+  headers?: Record<string, string>;
+  delayMs?: number;
+  kind?: RequestKind;
+  envelope?: unknown;
+};
 
 export type ProtocolDeps = {
   store: DriverStore;
   tokens: Tokens;
   zones: Record<ZoneName, LatLng[]>;
   tokenLifetimeSeconds: () => number;
+  loginLimits: Limiter;
 };
 
 const maxPlateLength = 16;
@@ -26,6 +36,7 @@ class Refusal extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly headers?: Record<string, string>,
   ) {
     super(message);
   }
@@ -51,7 +62,7 @@ function kindOf(envelope: Record<string, unknown>): RequestKind | undefined {
   return typeof kind === 'string' && (RequestKinds as readonly string[]).includes(kind) ? (kind as RequestKind) : undefined;
 }
 
-export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds }: ProtocolDeps) {
+export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, loginLimits }: ProtocolDeps) {
   const driverOfToken = (authorization: string | undefined): DriverConfig => {
     if (!authorization) throw new Refusal(401, 'missing session token');
     const check = tokens.check(authorization);
@@ -61,12 +72,21 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds }: P
     return driver;
   };
 
-  const answerToken = (envelope: Record<string, unknown>): unknown => {
+  const answerToken = (envelope: Record<string, unknown>, client: string): { body: unknown; delayMs: number } => {
     if (envelope.request !== 'gettoken') throw new Refusal(400, 'the token path only takes "gettoken"');
     const { p1, p2 } = envelope;
     if (typeof p1 !== 'string' || typeof p2 !== 'string') throw new Refusal(400, 'p1 and p2 must be texts');
+    const keys = [`address ${client}`, `code ${p1}`];
+    const limit = loginLimits.check(keys);
+    if (limit.locked) {
+      throw new Refusal(429, 'too many attempts', { 'Retry-After': String(limit.retryAfterSeconds) });
+    }
     const driver = p1 === p2 ? store.byCode(p1) : undefined;
-    return driver ? { rv: tokens.issue(driver.id, tokenLifetimeSeconds()) } : { error: 'unknown access code' };
+    if (!driver) {
+      loginLimits.fail(keys);
+      return { body: { error: 'unknown access code' }, delayMs: limit.delayMs };
+    }
+    return { body: { rv: tokens.issue(driver.id, tokenLifetimeSeconds()) }, delayMs: limit.delayMs };
   };
 
   // Fills `change` with what the request changes; the caller stores it, with the time the driver was last seen.
@@ -78,10 +98,8 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds }: P
   ): unknown => {
     switch (kind) {
       case 'localizza': {
-        const { lat, lng } = p1;
-        if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) {
-          throw new Refusal(400, 'lat and lng must be numbers');
-        }
+        const { lat, lng } = p1 as { lat: number; lng: number };
+        if (!isValidPosition(lat, lng)) throw new Refusal(400, 'lat and lng must be numbers within -90..90 and -180..180');
         // 0,0 is what the app sends in manual mode: the stage is the one the driver confirmed.
         const stage = lat === 0 && lng === 0 ? state.manualStage : stageAt([lat, lng], zones);
         Object.assign(change, { lastPosition: { lat, lng }, stage });
@@ -123,7 +141,7 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds }: P
       const parsed = parseEnvelope(request.body);
       envelope = parsed;
       kind = kindOf(parsed);
-      if (!driver) return { status: 200, body: answerToken(parsed), kind, envelope };
+      if (!driver) return { status: 200, ...answerToken(parsed, request.client ?? 'unknown'), kind, envelope };
       if (kind === undefined || !driverKinds.has(kind)) throw new Refusal(400, 'unknown request kind');
       if (!isRecord(parsed.p1)) throw new Refusal(400, 'p1 must be an object');
       if (parsed.p1.codoper !== driver.accessCode) throw new Refusal(403, 'codoper does not match the session');
@@ -135,7 +153,7 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds }: P
       }
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
-      return { status: error.status, body: { error: error.message }, kind, envelope };
+      return { status: error.status, body: { error: error.message }, headers: error.headers, kind, envelope };
     }
   };
 

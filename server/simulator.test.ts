@@ -20,12 +20,6 @@ beforeEach(() => {
 });
 
 describe('transport', () => {
-  test('a body over 64 KiB gets 413', async () => {
-    const token = await tokenFor(0);
-    const body = JSON.stringify({ request: 'targa', p1: { codoper: driver(0).accessCode, targa: 'x'.repeat(70 * 1024) } });
-    expect((await post('ravelo', body, { Authorization: token })).status).toBe(413);
-  });
-
   test('other paths get 404, other methods 405', async () => {
     expect((await fetch(`${sim.url}/iaf/ask/other`, { method: 'POST', body: '{}' })).status).toBe(404);
     expect((await fetch(`${sim.url}/elsewhere`)).status).toBe(404);

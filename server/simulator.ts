@@ -1,12 +1,14 @@
 // Development stand-in for the plant server: issues session tokens, answers the app's requests from a small
 // config, and gives an operator page to call drivers in. This module puts the parts together.
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { createRequestHandler, type RecordedRequest } from './http';
+import { createLimiter, loginPolicy, type LimitPolicy } from './limits';
 import { callIn, reset } from './operatorApi';
 import { defaultConfigPath, loadPlantConfig, type PlantConfig } from './plantConfig';
 import { createProtocol } from './protocol';
@@ -34,6 +36,11 @@ export type SimulatorOptions = {
   exposeRequests?: boolean;
   // SQLite file for the drivers' state; in memory when unset.
   dbPath?: string;
+  // Open connections at most; further ones are closed at once.
+  maxConnections?: number;
+  // Tests shorten these.
+  loginPolicy?: LimitPolicy;
+  timeouts?: Partial<typeof timeouts>;
   log?: (line: string) => void;
 };
 
@@ -56,6 +63,20 @@ export type Simulator = {
 
 // The request log keeps the latest entries; trimming in steps keeps the cost of a request flat.
 const defaultTokenLifetimeSeconds = 8 * 60 * 60;
+export const timeouts = { headersMs: 5_000, requestMs: 10_000, idleMs: 5_000 };
+
+// Below the process's limit of open files, so the database, the static files and the log still open when
+// every connection is taken.
+function defaultMaxConnections(): number {
+  let fileLimit = 1024;
+  try {
+    const soft = /Max open files\s+(\d+)/.exec(readFileSync('/proc/self/limits', 'utf8'))?.[1];
+    if (soft) fileLimit = Number(soft);
+  } catch {
+    // Not Linux: keep the common default.
+  }
+  return Math.max(64, Math.min(16_384, fileLimit - 128));
+}
 const maxRecordedRequests = 2000;
 const recordTrimStep = 200;
 
@@ -84,15 +105,20 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   // bookmark survive a restart.
   const tokenSecret = options.tokenSecret || store.setting('tokenSecret', () => randomBytes(32).toString('hex'));
   const operatorKey = options.operatorKey || store.setting('operatorKey', () => randomBytes(16).toString('hex'));
+  const loginLimits = createLimiter(options.loginPolicy ?? loginPolicy);
+  const keyLimits = createLimiter(options.loginPolicy ?? loginPolicy);
   const resetAll = () => {
     for (const driver of config.drivers) store.update(driver.id, freshState(driver.plate));
     requests.length = 0;
+    loginLimits.clear();
+    keyLimits.clear();
   };
   const protocol = createProtocol({
     store,
     tokens: createTokens(tokenSecret),
     zones: config.zones,
     tokenLifetimeSeconds: () => tokenLifetime,
+    loginLimits,
   });
   const listener = createRequestHandler({
     protocol,
@@ -100,6 +126,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       store,
       operatorKey,
       plantName: config.plant ?? 'Plant',
+      keyLimits,
       resetAll,
       requests: options.exposeRequests === true ? () => requests : undefined,
     },
@@ -112,9 +139,23 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     },
   });
 
+  const limits = { ...timeouts, ...options.timeouts };
+  const serverOptions: http.ServerOptions = {
+    // A client gets a few seconds for its headers and its body, and an idle connection is closed after a few
+    // seconds; the check for slow requests runs every second instead of every 30.
+    headersTimeout: limits.headersMs,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.idleMs,
+    connectionsCheckingInterval: 1000,
+  };
   const server = options.tls
-    ? https.createServer({ cert: options.tls.cert, key: options.tls.key }, listener)
-    : http.createServer(listener);
+    ? https.createServer({ ...serverOptions, cert: options.tls.cert, key: options.tls.key }, listener)
+    : http.createServer(serverOptions, listener);
+  server.keepAliveTimeout = limits.idleMs;
+  server.maxConnections = options.maxConnections ?? defaultMaxConnections();
+  // The timeouts above start with a request: a socket that never sends one is closed by this one. A reply
+  // that streams for long (an event feed) lifts it for its own socket with `req.socket.setTimeout(0)`.
+  server.setTimeout(limits.requestMs);
   const host = options.host ?? defaultHost;
   const wantedPort = options.port ?? defaultPort;
   await new Promise<void>((resolve, reject) => {

@@ -1,5 +1,5 @@
 // Serves an exported web build; unknown paths are the app's own routes and get its page.
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, realpathSync, statSync } from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 
@@ -36,6 +36,20 @@ function isFile(filePath: string): boolean {
   }
 }
 
+const isInside = (target: string, root: string) => target === root || target.startsWith(root + path.sep);
+
+// Links are followed before the check, so a link in the folder cannot lead out of it.
+function realFile(target: string, realRoot: string): string | undefined {
+  let real: string;
+  try {
+    real = realpathSync(target);
+  } catch {
+    return undefined;
+  }
+  if (!isInside(real, realRoot)) throw new HttpError(403, 'path outside the served folder');
+  return isFile(real) ? real : undefined;
+}
+
 export function serveStatic(req: http.IncomingMessage, url: URL, res: http.ServerResponse, root: string) {
   let relative: string;
   try {
@@ -44,11 +58,10 @@ export function serveStatic(req: http.IncomingMessage, url: URL, res: http.Serve
     throw new HttpError(400, 'bad path');
   }
   const target = path.resolve(root, '.' + relative);
-  if (relative.includes('\0') || (target !== root && !target.startsWith(root + path.sep))) {
-    throw new HttpError(403, 'path outside the served folder');
-  }
-  const file = isFile(target) ? target : path.join(root, 'index.html');
-  if (!isFile(file)) throw new HttpError(404, 'not found');
+  if (relative.includes('\0') || !isInside(target, root)) throw new HttpError(403, 'path outside the served folder');
+  const realRoot = realpathSync(root);
+  const file = realFile(target, realRoot) ?? realFile(path.join(root, 'index.html'), realRoot);
+  if (!file) throw new HttpError(404, 'not found');
   res.writeHead(200, { 'Content-Type': contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream' });
   if (req.method === 'HEAD') res.end();
   else createReadStream(file).on('error', () => res.destroy()).pipe(res);

@@ -11,7 +11,7 @@ export const zoneOrder = [
 export type ZoneName = (typeof zoneOrder)[number];
 export type Stage = ZoneName | typeof LocationCodes.strada | typeof LocationCodes.none;
 
-export function isValidPosition(lat: unknown, lng: unknown): lat is number {
+export function isValidPosition(lat: unknown, lng: unknown): boolean {
   return (
     typeof lat === 'number' &&
     typeof lng === 'number' &&

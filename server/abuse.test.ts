@@ -1,0 +1,193 @@
+// What an attacker or a broken client tries, and what each gets.
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import jwt from 'jsonwebtoken';
+
+import type { Simulator } from './simulator';
+import { plantClient, startTestSimulator, testSecret, tokenEnvelope } from './testPlant';
+
+// Small numbers, so the test sees every step of the limit in well under a second.
+const policy = { freeFailures: 2, lockAt: 4, forgiveEveryMs: 400, firstDelayMs: 60, maxDelayMs: 120 };
+const timeouts = { headersMs: 300, requestMs: 600, idleMs: 300 };
+
+let dir: string;
+let sim: Simulator;
+const { driver, tokenFor, ravelo } = plantClient(() => sim);
+
+beforeAll(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'sim-abuse-'));
+  writeFileSync(path.join(dir, 'index.html'), '<p>app</p>');
+  writeFileSync(path.join(os.tmpdir(), 'sim-abuse-outside.txt'), 'secret');
+  symlinkSync(path.join(os.tmpdir(), 'sim-abuse-outside.txt'), path.join(dir, 'leak.txt'));
+});
+afterAll(() => {
+  rmSync(dir, { recursive: true });
+  rmSync(path.join(os.tmpdir(), 'sim-abuse-outside.txt'));
+});
+beforeEach(async () => {
+  sim = await startTestSimulator({ loginPolicy: policy, timeouts, staticDir: dir, maxConnections: 20 });
+});
+afterEach(() => sim.close());
+
+type Raw = { status: number; headers: http.IncomingHttpHeaders; body: string; ms: number };
+
+// Raw requests: a chosen source address on loopback, and paths the client does not tidy.
+function raw(pathname: string, init: { method?: string; body?: string; from?: string; headers?: http.OutgoingHttpHeaders } = {}) {
+  const url = new URL(sim.url);
+  const started = Date.now();
+  return new Promise<Raw>((resolve, reject) => {
+    const req = http.request(
+      { host: url.hostname, port: url.port, path: pathname, method: init.method ?? 'GET', localAddress: init.from, headers: init.headers, agent: false },
+      (res) => {
+        let body = '';
+        res.on('data', (chunk) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body, ms: Date.now() - started }));
+      },
+    );
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+const login = (code: string, from = '127.0.0.1', p2 = code) =>
+  raw('/iaf/ask/token', { method: 'POST', body: JSON.stringify(tokenEnvelope(code, p2)), from });
+
+// Reads and drops what the server sends, so its closing is seen.
+const closedWithin = (socket: net.Socket, ms: number) =>
+  new Promise<boolean>((resolve) => {
+    socket.on('error', () => {});
+    socket.resume();
+    const timer = setTimeout(() => resolve(false), ms);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+
+describe('guessing access codes', () => {
+  test('wrong codes in a row slow down, then get 429 with Retry-After, also for the right code; after the window it works', async () => {
+    const right = driver(0).accessCode;
+    const answers: Raw[] = [];
+    for (let i = 0; i < policy.lockAt; i++) answers.push(await login(`WRONG${i}`));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
+    expect(answers.every((a) => !JSON.parse(a.body).rv)).toBe(true);
+    expect(answers[0].ms).toBeLessThan(policy.firstDelayMs);
+    expect(answers[policy.freeFailures].ms).toBeGreaterThanOrEqual(policy.firstDelayMs - 5);
+
+    const locked = await login(right);
+    expect(locked.status).toBe(429);
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    expect(JSON.parse(locked.body).rv).toBeUndefined();
+
+    // Another client is not locked out by this one's guesses.
+    expect(JSON.parse((await login(right, '127.0.0.2')).body).rv).toEqual(expect.any(String));
+
+    await new Promise((resolve) => setTimeout(resolve, policy.forgiveEveryMs * 1.5));
+    const after = await login(right);
+    expect(after.status).toBe(200);
+    expect(JSON.parse(after.body).rv).toEqual(expect.any(String));
+  });
+
+  test('wrong tries on one code from many addresses lock that code', async () => {
+    const right = driver(1).accessCode;
+    for (let i = 0; i < policy.lockAt; i++) expect((await login(right, `127.0.0.${10 + i}`, 'WRONG0')).status).toBe(200);
+    expect((await login(right, '127.0.0.99')).status).toBe(429);
+  });
+
+  test('wrong operator keys get 429 with Retry-After, also for the right key', async () => {
+    for (let i = 0; i < policy.lockAt; i++) {
+      expect((await raw('/operator/api/drivers', { headers: { 'X-Operator-Key': `wrong-${i}` } })).status).toBe(401);
+    }
+    const locked = await raw('/operator/api/drivers', { headers: { 'X-Operator-Key': sim.operatorKey } });
+    expect(locked.status).toBe(429);
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    const other = await raw('/operator/api/drivers', { headers: { 'X-Operator-Key': sim.operatorKey }, from: '127.0.0.3' });
+    expect(other.status).toBe(200);
+  });
+});
+
+describe('connections', () => {
+  test('a socket that sends nothing is closed', async () => {
+    const socket = net.connect(Number(new URL(sim.url).port), '127.0.0.1');
+    expect(await closedWithin(socket, 2500)).toBe(true);
+  });
+
+  test('a body that trickles in is cut off', async () => {
+    const socket = net.connect(Number(new URL(sim.url).port), '127.0.0.1');
+    socket.write('POST /iaf/ask/token HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{');
+    const trickle = setInterval(() => socket.write(' '), 100);
+    const closed = await closedWithin(socket, 3000);
+    clearInterval(trickle);
+    socket.destroy();
+    expect(closed).toBe(true);
+  });
+
+  test('an idle kept-alive connection is closed after its request', async () => {
+    const socket = net.connect(Number(new URL(sim.url).port), '127.0.0.1');
+    socket.write('GET /elsewhere HTTP/1.1\r\nHost: x\r\n\r\n');
+    expect(await closedWithin(socket, 2000)).toBe(true);
+  });
+
+  test('connections over the cap are closed at once', async () => {
+    const port = Number(new URL(sim.url).port);
+    const held = Array.from({ length: 20 }, () => net.connect(port, '127.0.0.1'));
+    await Promise.all(held.map((s) => new Promise((resolve) => s.once('connect', resolve))));
+    const extra = net.connect(port, '127.0.0.1');
+    expect(await closedWithin(extra, 1000)).toBe(true);
+    held.forEach((s) => s.destroy());
+  });
+});
+
+describe('requests that must be refused', () => {
+  const envelope = (request: string, p1: Record<string, unknown>) =>
+    JSON.stringify({ sender: 'php', request, nume: 0, p2: {}, p1: { codoper: driver(0).accessCode, ...p1 } });
+
+  test.each<[string, () => Promise<Raw>, number]>([
+    [
+      'a body over 64 KiB',
+      async () =>
+        raw('/iaf/ask/ravelo', {
+          method: 'POST',
+          headers: { Authorization: await tokenFor(0) },
+          body: envelope('targa', { targa: 'x'.repeat(70 * 1024) }),
+        }),
+      413,
+    ],
+    ['a bad %-escape in the operator API', async () => raw(`/operator/api/drivers/%E0%A4%A/call?key=${sim.operatorKey}`, { method: 'POST' }), 400],
+    ['a bad %-escape in a file path', async () => raw('/%E0%A4%A'), 400],
+    [
+      'a latitude of 999',
+      async () =>
+        raw('/iaf/ask/ravelo', { method: 'POST', headers: { Authorization: await tokenFor(0) }, body: envelope('localizza', { lat: 999, lng: 9 }) }),
+      400,
+    ],
+    [
+      'a longitude of -181',
+      async () =>
+        raw('/iaf/ask/ravelo', { method: 'POST', headers: { Authorization: await tokenFor(0) }, body: envelope('localizza', { lat: 45, lng: -181 }) }),
+      400,
+    ],
+    ['a link out of the served folder', async () => raw('/leak.txt'), 403],
+    [
+      'a token signed with the secret but without exp',
+      async () => {
+        const token = jwt.sign({ sub: driver(0).id }, testSecret, { algorithm: 'HS256' });
+        return raw('/iaf/ask/ravelo', { method: 'POST', headers: { Authorization: token }, body: envelope('chiamato', {}) });
+      },
+      401,
+    ],
+  ])('%s', async (_, send, status) => {
+    const answer = await send();
+    expect(answer.status).toBe(status);
+    expect(answer.body).not.toMatch(/at .*\.ts|secret/);
+  });
+
+  test('the same requests done right are answered', async () => {
+    const { status } = await ravelo(await tokenFor(0), 'localizza', { codoper: driver(0).accessCode, lat: 45, lng: 9 });
+    expect(status).toBe(200);
+  });
+});
