@@ -10,7 +10,8 @@ export type AskCall = {
 };
 
 // `data` is the answer body as it came; the readers in answers.ts check and type what the app uses.
-export type GatewayResult = { status: true; data: unknown } | { status: false; retry?: true };
+// `retryAfterSeconds`: the server refuses for a while (429) and says when to try again.
+export type GatewayResult = { status: true; data: unknown } | { status: false; retry?: true; retryAfterSeconds?: number };
 
 export async function checkTokenExpiration(): Promise<boolean> {
   const text = await readSessionText();
@@ -34,8 +35,17 @@ function isFalseLike(body: unknown): boolean {
   return body === undefined || body === '' || body === 0 || body === false || body === null;
 }
 
+// Seconds, or an HTTP date; a minute when the server gave neither.
+function readRetryAfter(value: string | null | undefined): number {
+  const seconds = Number(value);
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(seconds)) return Math.max(0, seconds);
+  const at = typeof value === 'string' ? Date.parse(value) : NaN;
+  return Number.isNaN(at) ? 60 : Math.max(0, Math.ceil((at - Date.now()) / 1000));
+}
+
 function toResult(outcome: Exchange): GatewayResult {
   if (!outcome.reached) return { status: false, retry: true };
+  if (outcome.status === 429) return { status: false, retryAfterSeconds: readRetryAfter(outcome.retryAfter) };
   if (outcome.status !== 200 || isFalseLike(outcome.body)) return { status: false };
   return { status: true, data: outcome.body };
 }

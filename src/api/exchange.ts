@@ -12,7 +12,8 @@ const serverOrigin = originOf(serverUrl);
 const ignore = () => undefined;
 
 // `reached` false: no complete answer (no connection, time-out, cut off, too large).
-export type Exchange = { reached: false } | { reached: true; status: number; body: unknown };
+// `retryAfter`: the Retry-After header of a 429, the server's word on when to try again.
+export type Exchange = { reached: false } | { reached: true; status: number; body: unknown; retryAfter?: string | null };
 
 function originOf(url: string): string {
   const match = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]*)/i.exec(url);
@@ -108,7 +109,8 @@ export async function exchange({ path, body, headers, signal }: ExchangeRequest)
     const text = await readCapped(response, maxAnswerBytes);
     if (text === undefined) throw new Error('answer too large');
     noteServerReached();
-    return { reached: true, status: response.status, body: parseBody(text) };
+    const retryAfter = response.status === 429 ? response.headers.get('Retry-After') : undefined;
+    return { reached: true, status: response.status, body: parseBody(text), ...(retryAfter !== undefined && { retryAfter }) };
   } catch {
     controller.abort();
     noteServerUnreachable(Date.now());

@@ -12,14 +12,18 @@ import {
 } from './envelopes';
 
 // `retry`: the server could not be reached, so the answer says nothing about the code.
+// `retryAfterSeconds`: the server refuses tries for a while (too many), which says nothing about the code either.
 export type LoginResult =
-  | { status: true; data?: unknown; retry?: true }
+  | { status: true; data?: unknown; retry?: true; retryAfterSeconds?: number }
   | { status: false; data: unknown };
 
 export async function login({ username, password }: { username: string; password: string }): Promise<LoginResult> {
   try {
     const result = await ask({ data: gettokenEnvelope(username, password), params: { url: 'token' } });
     if (result?.status) return { status: true, data: result.data };
+    if (result?.retryAfterSeconds !== undefined) {
+      return { status: true, data: undefined, retryAfterSeconds: result.retryAfterSeconds };
+    }
     return result?.retry ? { status: true, data: undefined, retry: true } : { status: true, data: undefined };
   } catch (error) {
     return { status: false, data: error };

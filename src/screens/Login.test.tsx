@@ -295,3 +295,16 @@ test('the language button opens the language selector without header buttons', (
     { name: 'LanguageSelector', params: { hideUpperButtons: true } },
   ]);
 });
+
+test('a refusal for too many attempts says how long to wait, in the driver\'s language, then gives a fresh input; nothing is tried again by itself', async () => {
+  reply = () => ({ status: 429, headers: { 'Retry-After': '61' }, body: '{"error":"too many attempts"}' });
+  const { routes } = showLogin();
+  type('k7q2zp');
+  await until(() => expect(screen.getByText('Troppi tentativi, riprova tra 2 minuti')).toBeOnTheScreen());
+  expect(screen.queryByText('Accesso fallito')).toBeNull();
+  expect(hits).toHaveLength(1);
+  act(() => jest.advanceTimersByTime(3000));
+  expect(screen.queryByText(/Troppi tentativi/)).toBeNull();
+  for (let index = 0; index < 6; index++) expect(cell(index)).toHaveDisplayValue('');
+  expect(routes().map(({ name }) => name)).toEqual(['Login']);
+});

@@ -23,6 +23,7 @@ import { accessibilityLabels } from '@/locales/accessibilityLabels';
 import { connectionTexts } from '@/locales/connectionTexts';
 import { i18n } from '@/locales/i18n';
 import { useCatalogue } from '@/locales/useCatalogue';
+import { tooManyAttemptsText } from '@/locales/loginLimits';
 import {
   loginDataAtom,
   savedCredentialsAtom,
@@ -44,6 +45,8 @@ type DoLoginInput = {
   setIsKeyboardDismissed: (value: boolean) => void;
   // Set while the last login could not reach the server.
   setUnreachable: (value: boolean) => void;
+  // Set when the server refuses tries for a while: how long to wait, in seconds.
+  setRetryAfterSeconds?: (value: number | undefined) => void;
   resetAuth: () => Promise<true>;
   navigation: AppNavigation;
 } & ({ code: string } | { username: string; password: string });
@@ -61,6 +64,7 @@ export async function doLogin(input: DoLoginInput): Promise<LoginOutcome> {
   const showFailure = () => {
     setLoginSuccesfull(false);
     setTimeout(() => {
+      input.setRetryAfterSeconds?.(undefined);
       setLoginSuccesfull(undefined);
       setIsKeyboardDismissed(false);
     }, failureResetMs);
@@ -74,6 +78,12 @@ export async function doLogin(input: DoLoginInput): Promise<LoginOutcome> {
     return 'unreachable';
   }
   input.setUnreachable(false);
+  if (answer.status && answer.retryAfterSeconds !== undefined) {
+    // Too many tries from here: the driver learns how long to wait; the code says nothing, so it stays saved.
+    input.setRetryAfterSeconds?.(answer.retryAfterSeconds);
+    showFailure();
+    return 'refused';
+  }
   const token: unknown = answer.status ? (answer.data as { rv?: unknown } | null | undefined)?.rv : undefined;
   // A token without an expiry still ahead could never be used: no login.
   const expiration = usableExpiration(token, Date.now());
@@ -105,6 +115,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   const [code, setCode] = useState<string | undefined>(undefined);
   const [loginSuccesfull, setLoginSuccesfull] = useState<false | undefined>(undefined);
   const [unreachable, setUnreachable] = useState(false);
+  const [retryAfterSeconds, setRetryAfterSeconds] = useState<number | undefined>(undefined);
   const [sessionEnded, setSessionEnded] = useAtom(sessionEndedAtom);
   // The wait before the next automatic try, and how many tries the server has missed so far.
   const [retry, setRetry] = useState<{ inMs: number; missed: number } | null>(null);
@@ -116,6 +127,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
     setLoginSuccesfull,
     setIsKeyboardDismissed,
     setUnreachable,
+    setRetryAfterSeconds,
     resetAuth,
     navigation,
   };
@@ -190,7 +202,13 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
             <OTPInput code="XXXXXX" onFill={handleFillCode} setIsKeyboardDismissed={setIsKeyboardDismissed} />
           ) : loginSuccesfull === false ? (
             <CustomText
-              label={unreachable ? texts.serverUnreachable : i18n.t('screens.login.failedLoginLabel')}
+              label={
+                retryAfterSeconds !== undefined
+                  ? tooManyAttemptsText(locale, retryAfterSeconds)
+                  : unreachable
+                    ? texts.serverUnreachable
+                    : i18n.t('screens.login.failedLoginLabel')
+              }
               color={Colors.darkRed}
               size="large"
               centerAnyway
