@@ -5,10 +5,17 @@ import { checkPortFree, defaultHost, readServerSettings } from '../server/settin
 import { startSimulator } from '../server/simulator';
 import { exportApp, repoRoot } from './exportApp';
 
+function whatItShows(plate: string): string {
+  if (plate === '') return 'no plate on file: the app asks for one before tracking';
+  if (plate.trim() === '') return 'a blank plate (spaces only): the app asks for one before tracking';
+  return `the normal arrival, plate ${plate}`;
+}
+
 async function main() {
-  const { port } = readServerSettings();
+  const settings = readServerSettings();
   // The build bakes the address in, and the app takes plain http only on loopback.
   const host = defaultHost;
+  const { port } = settings;
   // Before the build, which takes a while: a taken port is said at once.
   await checkPortFree(host, port);
   const serverUrl = `http://${host}:${port}`;
@@ -16,13 +23,19 @@ async function main() {
 
   console.log(`Building the web app into ${path.relative(repoRoot, webDir)} (server ${serverUrl})...`);
   await exportApp({ platform: 'web', outDir: webDir, serverUrl });
-  const sim = await startSimulator({ port, host, staticDir: webDir });
+  const sim = await startSimulator({ ...settings, host, port, tls: undefined, staticDir: webDir });
 
-  const driver = sim.config.drivers.find((d) => d.plate.trim() !== '') ?? sim.config.drivers[0];
   console.log('');
-  console.log(`App:            ${sim.url}`);
-  if (driver) console.log(`Demo code:      ${driver.accessCode} (${driver.name}, plate ${driver.plate})`);
+  console.log(`App:            ${sim.url}   (starts in Italian: the globe button under the code changes the language)`);
   console.log(`Operator page:  ${sim.url}/operator?key=${encodeURIComponent(sim.operatorKey)}`);
+  if (!settings.operatorKey && !settings.dbPath) {
+    console.log('                (a new key at every start: set SIM_OPERATOR_KEY, or SIM_DB, to keep one)');
+  }
+  console.log('Demo access codes:');
+  for (const driver of sim.config.drivers) {
+    console.log(`  ${driver.accessCode}  ${driver.name.padEnd(14)} ${whatItShows(driver.plate)}`);
+  }
+  console.log(`State:          ${settings.dbPath ? `kept in ${settings.dbPath}` : 'in memory, gone at Ctrl-C (set SIM_DB to keep it)'}`);
   console.log('Press Ctrl-C to stop.');
   console.log('');
 
