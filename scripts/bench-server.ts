@@ -2,7 +2,7 @@
 // JSON, started in the same run and measured interleaved. For each number of drivers: throughput at saturation,
 // latency at the app's real rate (each driver a "localizza" then a "chiamato" every 10 s), and the simulator's memory.
 // Loopback only; every loop is bounded in time. Settings: BENCH_DRIVERS (e.g. "100,2000"), BENCH_SECONDS,
-// BENCH_PROFILE=1 (writes a CPU profile of the simulator into dist/bench-server/).
+// BENCH_PROFILE=1 (writes a CPU profile of the simulator into dist/bench-server/), BENCH_DB=memory (no SQLite file).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -245,7 +245,13 @@ async function main() {
     // State in a file, as a plant runs it for a pilot.
     const dbPath = path.join(outDir, `plant-${count}.sqlite`);
     for (const suffix of ['', '-wal', '-shm', '.operator-key']) rmSync(dbPath + suffix, { force: true });
-    const env = { ...process.env, SIM_PORT: String(await freePort()), SIM_CONFIG: configPath, SIM_DB: dbPath, NODE_NO_WARNINGS: '1' };
+    const env = {
+      ...process.env,
+      SIM_PORT: String(await freePort()),
+      SIM_CONFIG: configPath,
+      SIM_DB: process.env.BENCH_DB === 'memory' ? '' : dbPath,
+      NODE_NO_WARNINGS: '1',
+    };
     const sim = await start('simulator', simArgs, env);
     const bare = await start('bare', ['-e', bareSource], process.env);
     try {
@@ -285,6 +291,7 @@ async function main() {
         `${errors('simulator')} / ${errors('bare')}`,
         `${fmt(rssStart, 0)} → ${fmt(rssAfterSaturation, 0)} → ${fmt(rssEnd, 0)}`,
       ]);
+      console.log(`${count} drivers: ${rows[rows.length - 1].join('; ')}`);
       if (satSim / satBare < goals.saturationShare) verdicts.push(`${count} drivers: saturation below ${goals.saturationShare * 100}% of bare`);
       if (count === 2000 && p99Sim / p99Bare > goals.p99RatioAt2000) verdicts.push(`2000 drivers: p99 over ${goals.p99RatioAt2000}× bare`);
       if (count === 10000 && (p99Sim >= goals.p99At10000Ms || errors('simulator') > 0)) {

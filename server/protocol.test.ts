@@ -15,7 +15,7 @@ let lifetime: number;
 
 beforeEach(() => {
   lifetime = 3600;
-  store?.close();
+  void store?.close();
   store = openStore(config.drivers);
   protocol = createProtocol({
     store,

@@ -3,6 +3,7 @@
 // else in memory. Reads come from memory; changes are written in one transaction per turn of the event loop.
 import { chmodSync, existsSync } from 'node:fs';
 import { DatabaseSync } from 'node:sqlite';
+import { Worker } from 'node:worker_threads';
 
 import type { MoveCode } from '../src/api/protocolCodes';
 import type { DriverConfig } from './plantConfig';
@@ -37,7 +38,7 @@ export type DriverStore = {
   arrivalsToday(): Arrival[];
   // A value of the simulator's own (a generated secret) kept with the state.
   setting(name: string, make: () => string): string;
-  close(): void;
+  close(): Promise<void>;
 };
 
 export const freshState = (plate: string): DriverState => ({
@@ -83,19 +84,46 @@ type DriverRow = {
 
 const dayOf = (ms: number) => new Date(ms).toLocaleDateString('sv');
 
-function openDatabase(file: string | undefined): DatabaseSync {
-  if (file === undefined) return new DatabaseSync(':memory:');
+// Commits go to the write-ahead log without waiting for the disk; copying the log into the database waits for
+// the disk (fsync), which on the event loop held answers for up to ~10 ms. A worker thread does that instead.
+const checkpointSource = `
+const { DatabaseSync } = require('node:sqlite');
+const { parentPort, workerData } = require('node:worker_threads');
+const db = new DatabaseSync(workerData.file);
+db.exec('PRAGMA busy_timeout = 2000');
+const checkpoint = (mode) => {
+  try {
+    db.exec('PRAGMA wal_checkpoint(' + mode + ')');
+  } catch (error) {
+    console.error('simulator: checkpoint failed', error);
+  }
+};
+const timer = setInterval(() => checkpoint('PASSIVE'), workerData.everyMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  checkpoint('TRUNCATE');
+  db.close();
+  parentPort.close();
+});
+`;
+const checkpointEveryMs = 2000;
+
+function openDatabase(file: string | undefined): { db: DatabaseSync; checkpointer?: Worker } {
+  if (file === undefined) return { db: new DatabaseSync(':memory:') };
   const isNew = !existsSync(file);
   const db = new DatabaseSync(file);
   // It holds the generated secrets: readable by the simulator's user only. SQLite gives its journal files
   // the same mode as the database file.
   if (isNew) chmodSync(file, 0o600);
   db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA busy_timeout = 2000;');
-  return db;
+  db.exec('PRAGMA wal_autocheckpoint = 0');
+  const checkpointer = new Worker(checkpointSource, { eval: true, workerData: { file, everyMs: checkpointEveryMs } });
+  checkpointer.unref();
+  return { db, checkpointer };
 }
 
 export function openStore(drivers: DriverConfig[], file?: string): DriverStore {
-  const db = openDatabase(file);
+  const { db, checkpointer } = openDatabase(file);
   const version = (db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version;
   if (version > schemaVersion) throw new Error(`${file}: made by a newer simulator (schema ${version})`);
   db.exec(schema);
@@ -235,11 +263,16 @@ export function openStore(drivers: DriverConfig[], file?: string): DriverStore {
       writeSetting.run(name, value);
       return value;
     },
-    close() {
+    async close() {
       if (closed) return;
       flush();
       closed = true;
       listeners.clear();
+      if (checkpointer) {
+        const stopped = new Promise((resolve) => checkpointer.once('exit', resolve));
+        checkpointer.postMessage('stop');
+        await stopped;
+      }
       db.close();
     },
   };
