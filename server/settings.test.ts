@@ -1,6 +1,7 @@
 import net from 'node:net';
 
 import { checkPortFree, readPort, readServerSettings } from './settings';
+import { startTestSimulator } from './testPlant';
 
 describe('port setting', () => {
   test.each([
@@ -27,6 +28,7 @@ describe('port setting', () => {
     try {
       await expect(checkPortFree('127.0.0.1', port)).rejects.toThrow(`Port ${port} on 127.0.0.1 is already in use`);
       await expect(checkPortFree('127.0.0.1', port)).rejects.toThrow(/SIM_PORT=/);
+      await expect(startTestSimulator({ port })).rejects.toThrow(`Port ${port} on 127.0.0.1 is already in use`);
     } finally {
       holder.close();
     }

@@ -61,7 +61,6 @@ export type Simulator = {
   close(): Promise<void>;
 };
 
-// The request log keeps the latest entries; trimming in steps keeps the cost of a request flat.
 const defaultTokenLifetimeSeconds = 8 * 60 * 60;
 export const timeouts = { headersMs: 5_000, requestMs: 10_000, idleMs: 5_000 };
 
@@ -77,6 +76,7 @@ function defaultMaxConnections(): number {
   }
   return Math.max(64, Math.min(16_384, fileLimit - 128));
 }
+// The request log keeps the latest entries; trimming in steps keeps the cost of a request flat.
 const maxRecordedRequests = 2000;
 const recordTrimStep = 200;
 
@@ -149,7 +149,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     connectionsCheckingInterval: 1000,
   };
   const server = options.tls
-    ? https.createServer({ ...serverOptions, cert: options.tls.cert, key: options.tls.key }, listener)
+    ? https.createServer(
+        { ...serverOptions, handshakeTimeout: limits.headersMs, cert: options.tls.cert, key: options.tls.key },
+        listener,
+      )
     : http.createServer(serverOptions, listener);
   server.keepAliveTimeout = limits.idleMs;
   server.maxConnections = options.maxConnections ?? defaultMaxConnections();
@@ -158,15 +161,20 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   server.setTimeout(limits.requestMs);
   const host = options.host ?? defaultHost;
   const wantedPort = options.port ?? defaultPort;
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', (error: NodeJS.ErrnoException) => {
-      reject(error.code === 'EADDRINUSE' ? new Error(portTakenMessage(host, wantedPort)) : error);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', (error: NodeJS.ErrnoException) => {
+        reject(error.code === 'EADDRINUSE' ? new Error(portTakenMessage(host, wantedPort)) : error);
+      });
+      server.listen(wantedPort, host, () => {
+        server.removeAllListeners('error');
+        resolve();
+      });
     });
-    server.listen(wantedPort, host, () => {
-      server.removeAllListeners('error');
-      resolve();
-    });
-  });
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
   const { port } = server.address() as AddressInfo;
   const shownHost = host.includes(':') ? `[${host}]` : host;
 
