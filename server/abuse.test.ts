@@ -92,6 +92,13 @@ describe('guessing access codes', () => {
     expect(JSON.parse(after.body).rv).toEqual(expect.any(String));
   });
 
+  test('a reset of the whole plant also forgets the counts, as a fresh start does', async () => {
+    for (let i = 0; i < policy.lockAt; i++) await login(`WRONG${i}`);
+    expect((await login(driver(0).accessCode)).status).toBe(429);
+    sim.resetAll();
+    expect(JSON.parse((await login(driver(0).accessCode)).body).rv).toEqual(expect.any(String));
+  });
+
   test('wrong tries on one code from many addresses lock that code', async () => {
     const right = driver(1).accessCode;
     for (let i = 0; i < policy.lockAt; i++) expect((await login(right, `127.0.0.${10 + i}`, 'WRONG0')).status).toBe(200);
