@@ -3,7 +3,7 @@ import type http from 'node:http';
 
 import { ServicePaths, type ServicePath } from '../src/api/protocolCodes';
 import { clientKey } from './limits';
-import { handleOperator, type OperatorDeps } from './operatorApi';
+import { handleOperator, type OperatorDesk } from './board/operatorRoutes';
 import type { Protocol } from './protocol';
 import { HttpError, sendJson } from './responses';
 import { serveStatic } from './staticFiles';
@@ -19,7 +19,7 @@ export type RecordedRequest = {
 
 export type HttpDeps = {
   protocol: Protocol;
-  operator: OperatorDeps;
+  operator: OperatorDesk;
   staticRoot?: string;
   corsOrigins: string[];
   log: (line: string) => void;
@@ -140,6 +140,8 @@ export function createRequestHandler(deps: HttpDeps) {
       }
       throw new HttpError(404, 'not found');
     } catch (error) {
+      // A client gone mid-request (or cut off by a time limit) needs no answer and is no fault of ours.
+      if (req.destroyed && !(error instanceof HttpError)) return;
       if (!(error instanceof HttpError)) {
         console.error('simulator: request failed', error);
         if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });

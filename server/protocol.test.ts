@@ -1,9 +1,9 @@
 import jwt from 'jsonwebtoken';
 
 import { createLimiter, loginPolicy } from './limits';
-import { callIn } from './operatorApi';
 import { defaultConfigPath, loadPlantConfig, type DemoPointName } from './plantConfig';
 import { createProtocol, type Protocol } from './protocol';
+import { afterCall } from './board/visit';
 import { openStore, type DriverStore } from './store';
 import { createTokens } from './tokens';
 
@@ -138,7 +138,7 @@ describe('ravelo answers', () => {
 
   test('chiamato follows callIn', () => {
     expect(ask(2, 'chiamato')).toEqual({ rv: '0' });
-    callIn(store, driver(2).id);
+    store.update(driver(2).id, afterCall(store.state(driver(2).id), true, Date.now()));
     expect(ask(2, 'chiamato')).toEqual({ rv: '1' });
   });
 
@@ -151,17 +151,21 @@ describe('ravelo answers', () => {
 
   test('bloccaLoc clears the manual stage and the call', () => {
     ask(4, 'sposta', { codubi: 'parcheggio' });
-    callIn(store, driver(4).id);
+    store.update(driver(4).id, afterCall(store.state(driver(4).id), true, Date.now()));
     expect(ask(4, 'bloccaLoc', { stato: '0' })).toEqual({ rv: 1 });
     expect(ask(4, 'chiamato')).toEqual({ rv: '0' });
     expect(ask(4, 'localizza', { lat: 0, lng: 0 })).toEqual({ codubi: '' });
   });
 
   test('every answered request is one change in the store, with the time the driver was seen', () => {
-    const changes: string[] = [];
-    store.onChange((view, change) => changes.push(`${view.id} ${Object.keys(change).sort().join(',')}`));
+    const changes: { id: string; keys: string[] }[] = [];
+    store.onChange((view, change) => changes.push({ id: view.id, keys: Object.keys(change) }));
     ask(0, 'chiamato');
     ask(0, 'sposta', { codubi: 'korvel' });
-    expect(changes).toEqual([`${driver(0).id} lastSeen`, `${driver(0).id} lastSeen,manualStage`]);
+    expect(changes).toHaveLength(2);
+    expect(changes.every((c) => c.id === driver(0).id && c.keys.includes('lastSeen'))).toBe(true);
+    expect(changes[0].keys).not.toContain('manualStage');
+    expect(changes[1].keys).toContain('manualStage');
+    expect(store.state(driver(0).id).visitStart).toEqual(expect.any(Number));
   });
 });

@@ -4,6 +4,7 @@ import { MoveCodes, RequestKinds, type RequestKind, type ServicePath } from '../
 import type { DriverConfig } from './plantConfig';
 import type { DriverState, DriverStore, ManualStage } from './store';
 import type { Tokens } from './tokens';
+import { afterCall, afterReport, afterStage } from './board/visit';
 import type { Limiter } from './limits';
 import { isValidPosition, stageAt, type LatLng, type ZoneName } from './zones';
 
@@ -89,12 +90,13 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, log
     return { body: { rv: tokens.issue(driver.id, tokenLifetimeSeconds()) }, delayMs: limit.delayMs };
   };
 
-  // Fills `change` with what the request changes; the caller stores it, with the time the driver was last seen.
+  // Fills `change` with what the request changes; `state` already holds the report itself. The caller stores it.
   const answerDriver = (
     kind: RequestKind,
     p1: Record<string, unknown>,
     state: Readonly<DriverState>,
     change: Partial<DriverState>,
+    now: number,
   ): unknown => {
     switch (kind) {
       case 'localizza': {
@@ -102,7 +104,7 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, log
         if (!isValidPosition(lat, lng)) throw new Refusal(400, 'lat and lng must be numbers within -90..90 and -180..180');
         // 0,0 is what the app sends in manual mode: the stage is the one the driver confirmed.
         const stage = lat === 0 && lng === 0 ? state.manualStage : stageAt([lat, lng], zones);
-        Object.assign(change, { lastPosition: { lat, lng }, stage });
+        Object.assign(change, { lastPosition: { lat, lng } }, afterStage(state, stage, now));
         return { value: { codubi: stage } };
       }
       case 'chiamato':
@@ -126,7 +128,7 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, log
       default: {
         // bloccaLoc
         if (p1.stato !== '0') return { value: { rv: 0 } };
-        Object.assign(change, { manualStage: '', called: false });
+        Object.assign(change, { manualStage: '' }, afterCall(state, false, now));
         return { value: { rv: 1 } };
       }
     }
@@ -145,9 +147,13 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, log
       if (kind === undefined || !driverKinds.has(kind)) throw new Refusal(400, 'unknown request kind');
       if (!isRecord(parsed.p1)) throw new Refusal(400, 'p1 must be an object');
       if (parsed.p1.codoper !== driver.accessCode) throw new Refusal(403, 'codoper does not match the session');
-      const change: Partial<DriverState> = { lastSeen: Date.now() };
+      // Every request from the app is a report: it counts for the driver's visit, answered or refused.
+      const now = Date.now();
+      const current = store.state(driver.id);
+      const change: Partial<DriverState> = afterReport(current, now);
       try {
-        return { status: 200, body: answerDriver(kind, parsed.p1, store.state(driver.id), change), kind, envelope };
+        const body = answerDriver(kind, parsed.p1, { ...current, ...change }, change, now);
+        return { status: 200, body, kind, envelope };
       } finally {
         store.update(driver.id, change);
       }

@@ -17,7 +17,7 @@ afterAll(() => rmSync(dir, { recursive: true }));
 // No secret of the test's own: the generated one must survive the restart too.
 const start = (dbPath?: string) => startTestSimulator({ dbPath, tokenSecret: undefined });
 
-test('stage, call-in, plate, position, arrivals, sessions and the operator key survive a restart on the same file', async () => {
+test('stage, call-in, plate, position, the day\'s visits, sessions and the operator key survive a restart on the same file', async () => {
   const dbPath = path.join(dir, 'plant.sqlite');
   sim = await start(dbPath);
   const [lat, lng] = sim.config.demoPoints.parking;
@@ -36,7 +36,11 @@ test('stage, call-in, plate, position, arrivals, sessions and the operator key s
     expect(sim.drivers()).toEqual(before);
     expect(sim.drivers()[0]).toMatchObject({ stage: 'parcheggio', called: true, lastPosition: { lat, lng } });
     expect(sim.drivers()[3].plate).toBe('NEW123');
-    expect(sim.arrivalsToday().map((a) => a.driverId)).toEqual([driver(0).id, driver(1).id, driver(3).id]);
+    // The day's visits: who came, when they reached the plant, when they were called.
+    expect(sim.drivers()[0]).toMatchObject({ visitStart: expect.any(Number), arrivedAt: expect.any(Number), place: 'parcheggio' });
+    expect(sim.drivers()[0].calledAt).toEqual(expect.any(Number));
+    expect(sim.drivers()[1].visitStart).toEqual(expect.any(Number));
+    expect(sim.drivers()[2].visitStart).toBeNull();
     expect(sim.operatorKey).toBe(operatorKey);
     // The session issued before the restart still works.
     const { status, json } = await ravelo(token, 'chiamato', { codoper: driver(0).accessCode });

@@ -27,10 +27,10 @@ describe('transport', () => {
   });
 
   test('answers over HTTP are the protocol answers', async () => {
-    sim.callIn(driver(2).id);
-    expect(await ask(2, 'chiamato')).toEqual({ rv: '1' });
     const [lat, lng] = sim.config.demoPoints.parking;
     expect(await ask(2, 'localizza', { lat, lng })).toEqual({ codubi: 'parcheggio' });
+    sim.callIn(driver(2).id);
+    expect(await ask(2, 'chiamato')).toEqual({ rv: '1' });
     expect(sim.drivers()[2]).toMatchObject({ stage: 'parcheggio', called: true, lastPosition: { lat, lng } });
   });
 

@@ -7,19 +7,20 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { createChanges } from './board/changes';
+import { afterCall, clearedVisit } from './board/visit';
 import { createRequestHandler, type RecordedRequest } from './http';
 import { createLimiter, loginPolicy, type LimitPolicy } from './limits';
-import { callIn, reset } from './operatorApi';
 import { defaultConfigPath, loadPlantConfig, type PlantConfig } from './plantConfig';
 import { createProtocol } from './protocol';
 import { defaultHost, defaultPort, portTakenMessage } from './settings';
-import { freshState, openStore, type Arrival, type DriverStore, type DriverView } from './store';
+import { freshState, openStore, type DriverStore, type DriverView } from './store';
 import { createTokens } from './tokens';
 
 export type { RecordedRequest } from './http';
 export { isAllowedOrigin } from './http';
 export { defaultConfigPath, loadPlantConfig, type DemoPointName, type DriverConfig, type PlantConfig } from './plantConfig';
-export type { Arrival, DriverChangeListener, DriverStore, DriverView, ManualStage } from './store';
+export type { DriverChangeListener, DriverStore, DriverView, ManualStage } from './store';
 export { isInsidePolygon, stageAt, type LatLng, type Stage, type ZoneName } from './zones';
 
 export type SimulatorOptions = {
@@ -50,10 +51,10 @@ export type Simulator = {
   requests: RecordedRequest[];
   config: PlantConfig;
   drivers(): DriverView[];
-  arrivalsToday(): Arrival[];
   // Where every change of a driver's state passes (operator page feeds listen here).
   store: DriverStore;
   callIn(driverId: string): void;
+  cancelCall(driverId: string): void;
   reset(driverId: string): void;
   // Every driver as configured (plates too) and an empty request log, as after a fresh start.
   resetAll(): void;
@@ -107,12 +108,29 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const operatorKey = options.operatorKey || store.setting('operatorKey', () => randomBytes(16).toString('hex'));
   const loginLimits = createLimiter(options.loginPolicy ?? loginPolicy);
   const keyLimits = createLimiter(options.loginPolicy ?? loginPolicy);
+  // The operator's actions; like the requests they change drivers only through the store.
+  const requireDriver = (id: string) => {
+    if (!store.byId(id)) throw new Error(`unknown driver id "${id}"`);
+  };
+  const setCalled = (id: string, called: boolean) => {
+    requireDriver(id);
+    store.update(id, afterCall(store.state(id), called, Date.now()));
+  };
+  const callIn = (id: string) => setCalled(id, true);
+  const cancelCall = (id: string) => setCalled(id, false);
+  const reset = (id: string) => {
+    requireDriver(id);
+    store.update(id, { manualStage: '', lastPosition: null, ...clearedVisit });
+  };
   const resetAll = () => {
     for (const driver of config.drivers) store.update(driver.id, freshState(driver.plate));
     requests.length = 0;
     loginLimits.clear();
     keyLimits.clear();
   };
+  // Every change to a driver's record goes out to the open boards.
+  const changes = createChanges();
+  store.onChange(() => changes.emit());
   const protocol = createProtocol({
     store,
     tokens: createTokens(tokenSecret),
@@ -123,12 +141,17 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const listener = createRequestHandler({
     protocol,
     operator: {
-      store,
+      plant: config.plant ?? 'Plant',
       operatorKey,
-      plantName: config.plant ?? 'Plant',
-      keyLimits,
+      drivers: () => store.list(),
+      callIn,
+      cancelCall,
+      reset,
       resetAll,
-      requests: options.exposeRequests === true ? () => requests : undefined,
+      // Headers stay out: they carry the session tokens.
+      requests: options.exposeRequests ? () => requests.map(({ headers: _headers, ...request }) => request) : undefined,
+      changes,
+      keyLimits,
     },
     staticRoot: options.staticDir === undefined ? undefined : path.resolve(options.staticDir),
     corsOrigins: options.corsOrigins ?? [],
@@ -184,10 +207,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     requests,
     config,
     drivers: () => store.list(),
-    arrivalsToday: () => store.arrivalsToday(),
     store,
-    callIn: (id) => callIn(store, id),
-    reset: (id) => reset(store, id),
+    callIn,
+    cancelCall,
+    reset,
     resetAll,
     setTokenLifetime: (seconds: number) => {
       tokenLifetime = seconds;

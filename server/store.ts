@@ -1,31 +1,27 @@
 // Every driver's state lives here, and every change passes through `update`: the one place to listen for them.
-// State is kept in SQLite (Node's built-in module): a file when one is named, so a restart loses nothing,
+// State, the day's visits included, is kept in SQLite (Node's built-in module): a file when one is named, so a restart loses nothing,
 // else in memory. Reads come from memory; changes are written in one transaction per turn of the event loop.
 import { chmodSync, existsSync } from 'node:fs';
 import { DatabaseSync } from 'node:sqlite';
 import { Worker } from 'node:worker_threads';
 
 import type { MoveCode } from '../src/api/protocolCodes';
+import { noVisit, type Visit } from './board/visit';
 import type { DriverConfig } from './plantConfig';
-import type { Stage } from './zones';
 
 export type ManualStage = MoveCode | '';
 
-export type DriverState = {
-  stage: Stage;
+// The visit fields (stage, call-in, last report, the day's arrival times) are written by the rules in
+// board/visit.ts; the rest by the requests and the operator.
+export type DriverState = Visit & {
   manualStage: ManualStage;
   plate: string;
   lastPosition: { lat: number; lng: number } | null;
-  called: boolean;
-  lastSeen: number | null;
 };
 
 export type DriverView = { id: string; name: string } & DriverState;
 
 export type DriverChangeListener = (view: DriverView, change: Partial<DriverState>) => void;
-
-// A driver's first contact of a day, in the server's local time.
-export type Arrival = { driverId: string; firstSeen: number };
 
 export type DriverStore = {
   list(): DriverView[];
@@ -35,7 +31,6 @@ export type DriverStore = {
   state(id: string): Readonly<DriverState>;
   update(id: string, change: Partial<DriverState>): DriverView;
   onChange(listener: DriverChangeListener): () => void;
-  arrivalsToday(): Arrival[];
   // A value of the simulator's own (a generated secret) kept with the state.
   setting(name: string, make: () => string): string;
   close(): Promise<void>;
@@ -47,7 +42,7 @@ export const freshState = (plate: string): DriverState => ({
   plate,
   lastPosition: null,
   called: false,
-  lastSeen: null,
+  ...noVisit,
 });
 
 const schemaVersion = 1;
@@ -60,13 +55,12 @@ const schema = `
     lat REAL,
     lng REAL,
     called INTEGER NOT NULL,
-    last_seen INTEGER
-  ) STRICT;
-  CREATE TABLE IF NOT EXISTS arrivals (
-    day TEXT NOT NULL,
-    driver_id TEXT NOT NULL,
-    first_seen INTEGER NOT NULL,
-    PRIMARY KEY (day, driver_id)
+    last_seen INTEGER,
+    visit_start INTEGER,
+    arrived_at INTEGER,
+    place TEXT,
+    stage_since INTEGER,
+    called_at INTEGER
   ) STRICT;
   CREATE TABLE IF NOT EXISTS settings (name TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT;
 `;
@@ -80,9 +74,12 @@ type DriverRow = {
   lng: number | null;
   called: number;
   last_seen: number | null;
+  visit_start: number | null;
+  arrived_at: number | null;
+  place: string | null;
+  stage_since: number | null;
+  called_at: number | null;
 };
-
-const dayOf = (ms: number) => new Date(ms).toLocaleDateString('sv');
 
 // Commits go to the write-ahead log without waiting for the disk; copying the log into the database waits for
 // the disk (fsync), which on the event loop held answers for up to ~10 ms. A worker thread does that instead.
@@ -141,44 +138,41 @@ export function openStore(drivers: DriverConfig[], file?: string): DriverStore {
       driver.id,
       row
         ? {
-            stage: row.stage as Stage,
+            stage: row.stage as Visit['stage'],
             manualStage: row.manual_stage as ManualStage,
             plate: row.plate,
             lastPosition: row.lat === null || row.lng === null ? null : { lat: row.lat, lng: row.lng },
             called: row.called === 1,
             lastSeen: row.last_seen,
+            visitStart: row.visit_start,
+            arrivedAt: row.arrived_at,
+            place: row.place as Visit['place'],
+            stageSince: row.stage_since,
+            calledAt: row.called_at,
           }
         : freshState(driver.plate),
     );
   }
 
   const write = db.prepare(`
-    INSERT INTO drivers (id, stage, manual_stage, plate, lat, lng, called, last_seen)
-    VALUES ($id, $stage, $manualStage, $plate, $lat, $lng, $called, $lastSeen)
+    INSERT INTO drivers (id, stage, manual_stage, plate, lat, lng, called, last_seen, visit_start, arrived_at,
+      place, stage_since, called_at)
+    VALUES ($id, $stage, $manualStage, $plate, $lat, $lng, $called, $lastSeen, $visitStart, $arrivedAt, $place,
+      $stageSince, $calledAt)
     ON CONFLICT (id) DO UPDATE SET stage = excluded.stage, manual_stage = excluded.manual_stage,
       plate = excluded.plate, lat = excluded.lat, lng = excluded.lng, called = excluded.called,
-      last_seen = excluded.last_seen`);
-  const writeArrival = db.prepare(
-    'INSERT OR IGNORE INTO arrivals (day, driver_id, first_seen) VALUES ($day, $driverId, $firstSeen)',
-  );
-  const readArrivals = db.prepare(
-    'SELECT driver_id AS driverId, first_seen AS firstSeen FROM arrivals WHERE day = ? ORDER BY first_seen, driver_id',
-  );
+      last_seen = excluded.last_seen, visit_start = excluded.visit_start, arrived_at = excluded.arrived_at,
+      place = excluded.place, stage_since = excluded.stage_since, called_at = excluded.called_at`);
   const readSetting = db.prepare('SELECT value FROM settings WHERE name = ?');
   const writeSetting = db.prepare('INSERT INTO settings (name, value) VALUES (?, ?)');
 
-  // Arrivals already on file for the day in memory, so each report asks nothing of the database.
-  let arrivalDay = dayOf(Date.now());
-  let arrived = new Set((readArrivals.all(arrivalDay) as Arrival[]).map((a) => a.driverId));
-
   const dirty = new Set<string>();
-  const newArrivals: { day: string; driverId: string; firstSeen: number }[] = [];
   let flushQueued = false;
   let closed = false;
 
   const flush = () => {
     flushQueued = false;
-    if (closed || (dirty.size === 0 && newArrivals.length === 0)) return;
+    if (closed || dirty.size === 0) return;
     db.exec('BEGIN');
     try {
       for (const id of dirty) {
@@ -192,9 +186,13 @@ export function openStore(drivers: DriverConfig[], file?: string): DriverStore {
           lng: s.lastPosition?.lng ?? null,
           called: s.called ? 1 : 0,
           lastSeen: s.lastSeen,
+          visitStart: s.visitStart,
+          arrivedAt: s.arrivedAt,
+          place: s.place,
+          stageSince: s.stageSince,
+          calledAt: s.calledAt,
         });
       }
-      for (const arrival of newArrivals) writeArrival.run(arrival);
       db.exec('COMMIT');
     } catch (error) {
       db.exec('ROLLBACK');
@@ -203,7 +201,6 @@ export function openStore(drivers: DriverConfig[], file?: string): DriverStore {
       return;
     }
     dirty.clear();
-    newArrivals.length = 0;
   };
 
   const listeners = new Set<DriverChangeListener>();
@@ -215,16 +212,6 @@ export function openStore(drivers: DriverConfig[], file?: string): DriverStore {
   const viewOf = (driver: DriverConfig): DriverView => {
     const state = stateOf(driver.id);
     return { id: driver.id, name: driver.name, ...state, lastPosition: state.lastPosition && { ...state.lastPosition } };
-  };
-  const noteArrival = (id: string, seen: number) => {
-    const day = dayOf(seen);
-    if (day !== arrivalDay) {
-      arrivalDay = day;
-      arrived = new Set();
-    }
-    if (arrived.has(id)) return;
-    arrived.add(id);
-    newArrivals.push({ day, driverId: id, firstSeen: seen });
   };
 
   return {
@@ -238,7 +225,6 @@ export function openStore(drivers: DriverConfig[], file?: string): DriverStore {
     state: stateOf,
     update(id, change) {
       Object.assign(stateOf(id), change);
-      if (typeof change.lastSeen === 'number') noteArrival(id, change.lastSeen);
       dirty.add(id);
       if (!flushQueued) {
         flushQueued = true;
@@ -251,10 +237,6 @@ export function openStore(drivers: DriverConfig[], file?: string): DriverStore {
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
-    },
-    arrivalsToday() {
-      flush();
-      return (readArrivals.all(dayOf(Date.now())) as Arrival[]).filter((a) => byId.has(a.driverId));
     },
     setting(name, make) {
       const row = readSetting.get(name) as { value: string } | undefined;

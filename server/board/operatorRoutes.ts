@@ -5,6 +5,7 @@ import type http from 'node:http';
 
 import { buildBoard, type BoardDriver } from './board';
 import { boardPageHtml, keyPageHtml } from './boardPage';
+import { clientKey, type Limiter } from '../limits';
 import type { Changes } from './changes';
 import { boardStageOf, type BoardStage } from './visit';
 
@@ -21,6 +22,8 @@ export type OperatorDesk = {
   requests?: () => unknown[];
   changes: Changes;
   heartbeatMs?: number;
+  // Limits on guessing the key, per client address.
+  keyLimits?: Limiter;
 };
 
 type Verb = 'call' | 'uncall' | 'reset';
@@ -58,7 +61,16 @@ function sendPage(res: http.ServerResponse, status: number, page: (nonce: string
 export function handleOperator(req: http.IncomingMessage, url: URL, res: http.ServerResponse, desk: OperatorDesk) {
   const headerKey = req.headers['x-operator-key'];
   const given = (typeof headerKey === 'string' ? headerKey : undefined) ?? url.searchParams.get('key') ?? '';
+  // A client locked out for wrong keys learns nothing, not even whether this one is right.
+  const limitKeys = [`address ${clientKey(req.socket.remoteAddress)}`];
+  const limit = desk.keyLimits?.check(limitKeys);
+  if (limit?.locked) {
+    res.setHeader('Retry-After', String(limit.retryAfterSeconds));
+    return sendJson(res, 429, { error: 'too many wrong operator keys' });
+  }
   const keyIsRight = sameSecret(given, desk.operatorKey);
+  // A page opened without a key is not a guess.
+  if (!keyIsRight && given !== '') desk.keyLimits?.fail(limitKeys);
   const pathname = url.pathname;
   const isPage = pathname === '/operator' || pathname === '/operator/';
   const isList = pathname === '/operator/api/drivers';
@@ -107,6 +119,8 @@ export function handleOperator(req: http.IncomingMessage, url: URL, res: http.Se
 
 // Server-sent events: the whole board at once and after every change, comments in between.
 function openFeed(res: http.ServerResponse, desk: OperatorDesk) {
+  // The server closes sockets quiet for a few seconds; this one is quiet between events by design.
+  res.socket?.setTimeout(0);
   res.writeHead(200, {
     'Content-Type': 'text/event-stream; charset=utf-8',
     'Cache-Control': 'no-store',
