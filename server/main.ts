@@ -1,6 +1,6 @@
 // `npm run server`: starts the simulator from environment settings.
 // `npm run server -- --drivers`: lists the configured drivers with their access codes, and stops.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -17,10 +17,13 @@ function listDrivers(configPath: string) {
 }
 
 // A generated key goes to a file only its owner can read, not to the output, which often ends up in logs.
-function writeKeyFile(key: string, dbPath: string | undefined, port: number): string {
-  const file = dbPath ? `${dbPath}.operator-key` : path.join(os.tmpdir(), 'plant-simulator', `operator-key-${port}`);
-  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+// Without a database file it goes to a fresh private folder, so nobody else can have prepared the path.
+function writeKeyFile(key: string, dbPath: string | undefined): string {
+  const file = dbPath
+    ? `${dbPath}.operator-key`
+    : path.join(mkdtempSync(path.join(os.tmpdir(), 'plant-simulator-')), 'operator-key');
   writeFileSync(file, key + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
   return file;
 }
 
@@ -39,7 +42,7 @@ async function main() {
   console.log(`  operator page:  ${sim.url}/operator?key=<operator key>`);
   if (settings.operatorKey) console.log('  operator key:   the one set in SIM_OPERATOR_KEY');
   else {
-    const file = writeKeyFile(sim.operatorKey, settings.dbPath, Number(new URL(sim.url).port));
+    const file = writeKeyFile(sim.operatorKey, settings.dbPath);
     console.log(`  operator key:   generated, in ${file} (set SIM_OPERATOR_KEY to choose one)`);
   }
   console.log(`  state:          ${settings.dbPath ? `kept in ${settings.dbPath}` : 'in memory (set SIM_DB to keep it)'}`);
