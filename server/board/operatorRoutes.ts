@@ -6,6 +6,7 @@ import type http from 'node:http';
 import { buildBoard, type BoardDriver } from './board';
 import { boardPageHtml, keyPageHtml } from './boardPage';
 import { clientKey, type Limiter } from '../limits';
+import { sendJson } from '../responses';
 import type { Changes } from './changes';
 import { boardStageOf, type BoardStage } from './visit';
 
@@ -38,11 +39,6 @@ const defaultHeartbeatMs = 15_000;
 function sameSecret(given: string, expected: string): boolean {
   const digest = (text: string) => createHash('sha256').update(text).digest();
   return timingSafeEqual(digest(given), digest(expected));
-}
-
-function sendJson(res: http.ServerResponse, status: number, value: unknown) {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(JSON.stringify(value));
 }
 
 function sendPage(res: http.ServerResponse, status: number, page: (nonce: string) => string) {
