@@ -2,6 +2,7 @@
 // plant server simulator, whose operator API lets each test start from a fresh plant.
 import path from 'node:path';
 
+import { closeOnSignals, runMain } from '../server/process';
 import { readPort } from '../server/settings';
 import { startSimulator } from '../server/simulator';
 import { exportApp, repoRoot } from '../scripts/exportApp';
@@ -28,14 +29,7 @@ async function main() {
     // Each test reads the requests it caused from the operator API; a line per request would drown the report.
     log: () => undefined,
   });
-  const stop = () => {
-    void sim.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  closeOnSignals(sim);
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+runMain(main);

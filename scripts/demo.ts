@@ -1,6 +1,7 @@
 // `npm run demo`: builds the web app and serves it from the plant server simulator, on one address.
 import path from 'node:path';
 
+import { closeOnSignals, runMain } from '../server/process';
 import { checkPortFree, defaultHost, readServerSettings } from '../server/settings';
 import { startSimulator } from '../server/simulator';
 import { exportApp, repoRoot } from './exportApp';
@@ -39,14 +40,7 @@ async function main() {
   console.log('Press Ctrl-C to stop.');
   console.log('');
 
-  const stop = () => {
-    void sim.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  closeOnSignals(sim);
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+runMain(main);

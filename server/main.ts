@@ -4,6 +4,7 @@ import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { closeOnSignals, runMain } from './process';
 import { defaultConfigPath, loadPlantConfig } from './plantConfig';
 import { readServerSettings } from './settings';
 import { startSimulator } from './simulator';
@@ -48,14 +49,7 @@ async function main() {
   console.log(`  state:          ${settings.dbPath ? `kept in ${settings.dbPath}` : 'in memory (set SIM_DB to keep it)'}`);
   console.log(`  drivers:        ${sim.config.drivers.length}; list their access codes with "npm run server -- --drivers"`);
 
-  const stop = () => {
-    void sim.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  closeOnSignals(sim);
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+runMain(main);
