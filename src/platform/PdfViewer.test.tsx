@@ -14,10 +14,11 @@ function nativeProps() {
   return screen.getByTestId('native-pdf').props;
 }
 
-test('hands the address to the native viewer without caching and with certificate checks on', () => {
+test('hands the address to the native viewer without caching, with certificate checks on, fitting the width', () => {
   render(<PdfViewer uri={uri} onError={jest.fn()} />);
   expect(nativeProps().source).toEqual({ uri, cache: false });
   expect(nativeProps().trustAllCerts).toBe(false);
+  expect(nativeProps().fitPolicy).toBe(0);
 });
 
 test('forwards a load error to the caller', () => {

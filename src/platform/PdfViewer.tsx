@@ -10,6 +10,8 @@ export function PdfViewer({ uri, style, onError }: PdfViewerProps) {
       source={{ uri, cache: false }}
       // The library defaults this to true, which switches off certificate checks for anything it downloads.
       trustAllCerts={false}
+      // Fit the page's width, not the whole page: the type is sized for a phone's width.
+      fitPolicy={0}
       onError={onError}
       style={[styles.fill, style, { width }]}
     />

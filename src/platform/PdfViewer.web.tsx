@@ -69,9 +69,38 @@ export function PdfViewer({ uri, style, onError }: PdfViewerProps) {
 
 type PdfPageProps = { pdf: PDFDocumentProxy; pageNumber: number; width: number; onError: (error: unknown) => void };
 
+// The page's text in reading order, one line of the page a line here.
+function pageText(items: readonly object[]): string {
+  let text = '';
+  for (const item of items) {
+    if (!('str' in item)) continue;
+    text += (item as { str: string }).str;
+    if ((item as { hasEOL?: boolean }).hasEOL) text += '\n';
+  }
+  return text.trim();
+}
+
 function PdfPage({ pdf, pageNumber, width, onError }: PdfPageProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [height, setHeight] = useState(Math.round(width * Math.SQRT2));
+  const [text, setText] = useState('');
+
+  // A canvas is only a picture: screen readers read the page's text, kept beside it out of sight.
+  useEffect(() => {
+    let cancelled = false;
+    pdf
+      .getPage(pageNumber)
+      .then((page) => page.getTextContent())
+      .then((content) => {
+        if (!cancelled) setText(pageText(content.items));
+      })
+      .catch((error: unknown) => {
+        if (!cancelled) onError(error);
+      });
+    return () => {
+      cancelled = true;
+    };
+  }, [pdf, pageNumber, onError]);
 
   // Draw the page at the window's width, sharp on high-density screens.
   useEffect(() => {
@@ -102,10 +131,25 @@ function PdfPage({ pdf, pageNumber, width, onError }: PdfPageProps) {
 
   return (
     <View style={[styles.page, { width, height }]}>
-      <canvas ref={canvasRef} aria-label={`page ${pageNumber} / ${pdf.numPages}`} style={{ width, height }} />
+      <canvas ref={canvasRef} aria-hidden style={{ width, height }} />
+      <div data-testid="pdf-page-text" aria-label={`${pageNumber} / ${pdf.numPages}`} role="region" style={visuallyHidden}>
+        {text}
+      </div>
     </View>
   );
 }
+
+// Out of sight but in the accessibility tree (unlike display: none).
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'pre-line',
+} as const;
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#e6e6e6' },

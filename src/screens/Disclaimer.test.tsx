@@ -114,10 +114,23 @@ test('the viewer replaces the spinner after 200 ms, with the embedded document a
 
   await advance(1);
   const viewer = screen.getByTestId('native-pdf');
-  expect(viewer.props.source.uri).toBe(await loadDisclaimerDataUri());
+  expect(viewer.props.source.uri).toBe(await loadDisclaimerDataUri('it_IT'));
   expect(viewer.props.source.uri.startsWith('data:application/pdf;base64,')).toBe(true);
   expect(viewer.props.trustAllCerts).toBe(false);
   expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+});
+
+test('shows the document of the language in use, and another one when the driver changes language', async () => {
+  const { store } = show();
+  await advance(200);
+  expect(screen.getByTestId('native-pdf').props.source.uri).toBe(await loadDisclaimerDataUri('it_IT'));
+
+  await act(async () => {
+    await store.set(localeInUseAtom, 'en_UK');
+  });
+  await settle();
+  expect(screen.getByText('Read and accept to continue')).toBeOnTheScreen();
+  expect(screen.getByTestId('native-pdf').props.source.uri).toBe(await loadDisclaimerDataUri('en_UK'));
 });
 
 test('a load error goes to the console only; both buttons keep working', async () => {

@@ -43,9 +43,10 @@ export function Disclaimer({ navigation }: ScreenProps<'Disclaimer'>) {
     return () => clearTimeout(timer);
   }, []);
 
+  // The document in the driver's language; another choice on the language selector brings its own.
   useEffect(() => {
     let active = true;
-    loadDisclaimerDataUri()
+    loadDisclaimerDataUri(locale)
       .then((uri) => {
         if (active) setDocumentUri(uri);
       })
@@ -53,7 +54,7 @@ export function Disclaimer({ navigation }: ScreenProps<'Disclaimer'>) {
     return () => {
       active = false;
     };
-  }, []);
+  }, [locale]);
 
   const refuse = async () => {
     try {

@@ -1,5 +1,21 @@
-// The document is a long base64 text: it is loaded only when the disclaimer needs it, never at start
-// (the web build puts it in a chunk of its own). Nothing else may import the generated module.
-export async function loadDisclaimerDataUri(): Promise<string> {
-  return (await import('@/screens/disclaimerDocument.generated')).disclaimerDataUri;
+import type { LocaleCode } from '@/state/atoms';
+
+type DocumentModule = { disclaimerDataUri: string };
+
+// Each document is a long base64 text: it is loaded only when the disclaimer needs it, never at start,
+// and only in the driver's language (the web build puts each in a chunk of its own).
+// Nothing else may import the generated modules.
+const documents: Record<LocaleCode, () => Promise<DocumentModule>> = {
+  it_IT: () => import('@/screens/disclaimerDocument.it_IT.generated'),
+  en_UK: () => import('@/screens/disclaimerDocument.en_UK.generated'),
+  es_ES: () => import('@/screens/disclaimerDocument.es_ES.generated'),
+  fr_FR: () => import('@/screens/disclaimerDocument.fr_FR.generated'),
+  ro_RO: () => import('@/screens/disclaimerDocument.ro_RO.generated'),
+};
+
+export const disclaimerLocales = Object.keys(documents) as LocaleCode[];
+
+export async function loadDisclaimerDataUri(locale: string): Promise<string> {
+  const load = documents[locale as LocaleCode] ?? documents.it_IT;
+  return (await load()).disclaimerDataUri;
 }
