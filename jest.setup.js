@@ -23,3 +23,15 @@ jest.mock('expo-secure-store/build/ExpoSecureStore', () => {
     },
   };
 });
+
+// Local notifications: what the app hands over is recorded on the mocks; nothing is shown.
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { HIGH: 6, MAX: 7 },
+  AndroidNotificationPriority: { HIGH: 'high', MAX: 'max' },
+  AndroidNotificationVisibility: { PUBLIC: 1 },
+  setNotificationHandler: jest.fn(),
+  setNotificationChannelAsync: jest.fn(async () => null),
+  requestPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true, canAskAgain: true })),
+  scheduleNotificationAsync: jest.fn(async () => 'notification-id'),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+}));

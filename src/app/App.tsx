@@ -11,6 +11,7 @@ import { persistedAtoms, persistedValuesRead } from '@/state/atoms';
 import { StorageKeys } from '@/state/storageKeys';
 
 import { loginHeaderOptions, mainHeaderOptions, type HeaderInput } from './headers';
+import { useOpenStatusOnAlertTap } from './openStatusOnAlertTap';
 import { routeTable, type HeaderVariant, type StackStart } from './routeTable';
 import { routeNames, type RootStackParamList } from './routes';
 import { SessionEndWatch } from './SessionEndWatch';
@@ -77,6 +78,7 @@ export function AppStack({ isTaskManagerAvailable }: StackStart) {
 
 export default function App() {
   const [isTaskManagerAvailable, setIsTaskManagerAvailable] = useState(false);
+  useOpenStatusOnAlertTap(navigationRef);
 
   // Every start forgets the permission answer of the previous run and asks again whether tasks can run.
   useEffect(() => {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { reloadAppAsync } from 'expo';
 import * as Font from 'expo-font';
 import * as Location from 'expo-location';
+import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { ActivityIndicator, AppState, Linking } from 'react-native';
 
@@ -215,6 +216,26 @@ describe('tracking start', () => {
     await advance(15000, plant);
     expect(Location.getBackgroundPermissionsAsync).not.toHaveBeenCalled();
     expect(reloadAppAsync).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    { answer: 'granted', fails: false },
+    { answer: 'denied', fails: false },
+    { answer: 'undetermined', fails: true },
+  ])('alerts are asked for after the location start; answer $answer (fails $fails): the driver moves on', async ({ answer, fails }) => {
+    const ask = jest.mocked(Notifications.requestPermissionsAsync);
+    ask.mockClear();
+    if (fails) ask.mockRejectedValueOnce(new Error('no notification service'));
+    else ask.mockResolvedValueOnce({ status: answer, granted: answer === 'granted', canAskAgain: true } as never);
+    plant.value('gettarga', { targa: 'AB123CD' });
+    jest.mocked(TaskManager.getRegisteredTasksAsync).mockResolvedValue(listed);
+    const { navigation } = await show();
+
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(Location.startLocationUpdatesAsync).mock.invocationCallOrder[0]).toBeLessThan(
+      ask.mock.invocationCallOrder[0],
+    );
+    expect(navigation.push.mock.calls).toEqual([['WaitingForParking']]);
   });
 
   test('started but not listed: nothing more happens, the spinner stays', async () => {

@@ -30,6 +30,7 @@ import {
   storeTimestamp,
   timestampText,
 } from './backgroundLocation';
+import { askForCallInAlerts } from './calledInAlert';
 
 const permissionPollMs = 5000;
 // A plate request that could not reach the server is asked again, each time a little later.
@@ -144,6 +145,8 @@ export function DefineHasAccessToLocation({ navigation, route }: ScreenProps<'De
         notificationBody: text('screens.defineHasAccessToLocation.stickyNotificationBody'),
         setIsUsingGPS,
       });
+      // After the location dialogs, so the driver is asked one thing at a time.
+      void askForCallInAlerts(latest.current.locale);
       if (!started) {
         void storePermissionStatus('rejected');
         if (alive.current) setTaskState('notRunning');

@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Font from 'expo-font';
+import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { ActivityIndicator, Linking, StyleSheet } from 'react-native';
 
 import { iconFonts } from '@/components/Icon';
-import { isUsingGPSAtom, licensePlateAtom, localeInUseAtom } from '@/state/atoms';
+import { isUsingGPSAtom, licensePlateAtom, localeInUseAtom, type LocaleCode } from '@/state/atoms';
 import { fakeNavigation, renderScreenAsync, renderWithProviders, routeOf } from '@/testing/renderWithProviders';
 import {
   advance,
@@ -63,18 +64,19 @@ function records(latest: string, noticed: string) {
 }
 
 type Options = {
+  locale?: LocaleCode;
   isUsingGPS?: boolean;
   licensePlate?: boolean;
   params?: { isUsingGPS?: boolean; codoper?: string; token?: string };
 };
 
-async function show({ isUsingGPS = true, licensePlate = true, params }: Options = {}) {
+async function show({ locale = 'it_IT', isUsingGPS = true, licensePlate = true, params }: Options = {}) {
   const { navigation, props } = fakeNavigation<'WaitingForParking'>();
   const rendered = renderWithProviders(
     <WaitingForParking navigation={props} route={routeOf('WaitingForParking', params)} />,
     {
       initialValues: [
-        [localeInUseAtom, 'it_IT'],
+        [localeInUseAtom, locale],
         [isUsingGPSAtom, isUsingGPS],
         [licensePlateAtom, licensePlate],
       ],
@@ -341,6 +343,27 @@ describe('manual-mode check', () => {
     plant.value('chiamato', { rv: '0' });
     await advance(10000, plant);
     expect(screen.queryByTestId('connection-notice')).toBeNull();
+  });
+
+  test("the call-in raises one alert in the driver's language, also with two screens checking", async () => {
+    const schedule = jest.mocked(Notifications.scheduleNotificationAsync);
+    schedule.mockClear();
+    plant.value('localizza', { codubi: 'parcheggio' });
+    plant.value('chiamato', { rv: '0' });
+    const params = { isUsingGPS: false, codoper, token };
+    await show({ locale: 'fr_FR', isUsingGPS: false, params });
+    await show({ locale: 'fr_FR', isUsingGPS: false, params });
+    await advance(10000, plant);
+    expect(schedule).not.toHaveBeenCalled();
+
+    plant.value('chiamato', { rv: '1' });
+    await advance(10000, plant);
+    await advance(10000, plant);
+
+    expect(plant.kinds().filter((kind) => kind === 'chiamato')).toHaveLength(6);
+    expect(schedule.mock.calls.map(([{ content }]) => [content.title, content.body])).toEqual([
+      ['Vous êtes appelé', "Avancez vers l'entrepôt"],
+    ]);
   });
 
   test.each([

@@ -31,6 +31,8 @@ import {
 } from '@/state/records';
 import { readSessionRecord } from '@/state/session';
 
+import { alertOnceWhenCalledIn } from './calledInAlert';
+
 const pollMs = 10000;
 const recheckMs = 10000;
 const ignore = () => undefined;
@@ -93,11 +95,14 @@ export function WaitingForParking({ navigation, route }: ScreenProps<'WaitingFor
       try {
         const question = askStageQuestion();
         const answers = await localizzaAndChiamato({ codoper, token, isUsingGPS: false });
+        const stage = codubiOf(answers.localizza) ?? LocationCodes.none;
         if (calledOf(answers.chiamato)) {
-          const code = codubiOf(answers.localizza);
-          if (code) await writeStageAnswer(question, code).catch(ignore);
+          if (stage) await writeStageAnswer(question, stage).catch(ignore);
+          void alertOnceWhenCalledIn(stage);
           return;
         }
+        // Not called: a lot code is the lot without a call, which lets the next call-in alert again.
+        void alertOnceWhenCalledIn(stage === LocationCodes.parcheggio ? LocationCodes.parcheggioNonChiamato : stage);
       } catch {
         // Counts as not called.
       }

@@ -3,8 +3,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
+import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
-import { AppState } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 import { secureStore } from '@/platform/secureStore';
 import { closedPortUrl, loopbackServer } from '@/testing/loopback';
@@ -63,8 +64,10 @@ async function seed(timestamp: string | null, sessionText: string | null = sessi
   if (sessionText !== null) await secureStore.setItem('@codoper', sessionText);
 }
 
+let serverUrl: string;
+
 beforeAll(async () => {
-  await server.start();
+  serverUrl = await server.start();
   bg = require('@/screens/backgroundLocation');
   const [name, executor] = jest.mocked(TaskManager.defineTask).mock.calls[0];
   expect(name).toBe('background-location-task');
@@ -292,6 +295,110 @@ describe('handleLocation', () => {
     expect(stored('@lastKnownUbicaz')).toBe('korvel');
     await records.writeLastKnownUbicaz('');
     expect(stored('@lastKnownUbicaz')).toBe('');
+  });
+});
+
+describe('the called-in alert', () => {
+  const schedule = jest.mocked(Notifications.scheduleNotificationAsync);
+  let alerts: typeof import('@/screens/calledInAlert');
+  beforeAll(() => {
+    alerts = require('@/screens/calledInAlert');
+  });
+
+  type Report = [codubi: string | undefined, rv: string];
+
+  // Reports 10 s apart with the given answers. The rule takes stages one at a time, so a no-op stage
+  // queued behind a report's has run after it.
+  async function reportAll(reports: Report[], { from = 110000, handler = bg.handleLocation, rule = alerts } = {}) {
+    for (const [i, [codubi, rv]] of reports.entries()) {
+      jest.spyOn(Date, 'now').mockReturnValue(from + i * 10000);
+      answers = {
+        localizza: { body: JSON.stringify({ value: { codubi } }) },
+        chiamato: { body: JSON.stringify({ value: { rv } }) },
+      };
+      await handler({ latitude: lat, longitude: lng });
+      await rule.alertOnceWhenCalledIn('');
+    }
+  }
+
+  test.each<{ label: string; reports: Report[]; alerts: number }>([
+    { label: 'called in, and so at every later report', reports: [['parcheggio', '1'], ['parcheggio', '1'], ['parcheggio', '1']], alerts: 1 },
+    { label: 'on the road, waiting, then called in', reports: [['strada', '0'], ['parcheggio', '0'], ['parcheggio', '1'], ['parcheggio', '1']], alerts: 1 },
+    { label: 'called, taken back, called again', reports: [['parcheggio', '1'], ['parcheggio', '0'], ['parcheggio', '1']], alerts: 2 },
+    { label: 'a report without a code in between', reports: [['parcheggio', '1'], [undefined, '0'], ['parcheggio', '1']], alerts: 1 },
+    { label: 'never called; a true rv elsewhere than the lot', reports: [['parcheggio', '0'], ['korvel', '1'], ['uscita', '1']], alerts: 0 },
+  ])('$label: $alerts alert(s)', async ({ reports, alerts: count }) => {
+    await seed('100');
+    await reportAll(reports);
+    expect(schedule).toHaveBeenCalledTimes(count);
+  });
+
+  test("the notice is in the driver's language, with sound, on a high-importance channel made first", async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    await seed('100');
+    await AsyncStorage.setItem('localeInUse', '"en_UK"');
+
+    await reportAll([['parcheggio', '1']]);
+
+    expect(schedule.mock.calls).toEqual([
+      [
+        {
+          content: expect.objectContaining({
+            title: 'You have been called in',
+            body: 'Proceed to the warehouse',
+            sound: 'default',
+          }),
+          trigger: { channelId: 'called-in' },
+        },
+      ],
+    ]);
+    const channel = jest.mocked(Notifications.setNotificationChannelAsync);
+    expect(channel).toHaveBeenCalledWith('called-in', expect.objectContaining({ importance: 6 /* HIGH */ }));
+    expect(channel.mock.invocationCallOrder[0]).toBeLessThan(schedule.mock.invocationCallOrder[0]);
+    expect(stored('@lastKnownUbicaz')).toBe('parcheggio');
+  });
+
+  test('a task started in a fresh JavaScript context does not alert again for the same call-in', async () => {
+    await seed('100');
+    await reportAll([['parcheggio', '1']]);
+    expect(schedule).toHaveBeenCalledTimes(1);
+
+    // As after the phone restarted the task without the app: new modules, the same stored records.
+    process.env.EXPO_PUBLIC_SERVER_URL = serverUrl;
+    const items = { ...plainItems() };
+    let fresh!: { bg: typeof bg; alerts: typeof alerts; plain: MockStorage; secure: typeof secureStore };
+    jest.isolateModules(() => {
+      fresh = {
+        bg: require('@/screens/backgroundLocation'),
+        alerts: require('@/screens/calledInAlert'),
+        plain: require('@react-native-async-storage/async-storage'),
+        secure: require('@/platform/secureStore').secureStore,
+      };
+    });
+    Object.assign(fresh.plain.__INTERNAL_MOCK_STORAGE__, items);
+    await fresh.secure.setItem('@codoper', session);
+
+    await reportAll([['parcheggio', '1'], ['parcheggio', '1']], { from: 200000, handler: fresh.bg.handleLocation, rule: fresh.alerts });
+
+    expect(hits.filter((hit) => hit.request === 'chiamato')).toHaveLength(3);
+    // The notification module's stand-in is shared by both registries: still the first alert only.
+    expect(schedule).toHaveBeenCalledTimes(1);
+  });
+
+  test('a notice that cannot be raised leaves the report alone and is not retried at every report', async () => {
+    schedule.mockRejectedValueOnce(new Error('notifications unavailable'));
+    await seed('100');
+
+    await reportAll([['parcheggio', '1'], ['parcheggio', '1']]);
+
+    expect(log).toHaveBeenCalledWith('Called-in alert failed', expect.any(Error));
+    expect(schedule).toHaveBeenCalledTimes(1);
+    expect(stored('@lastKnownUbicaz')).toBe('parcheggio');
+  });
+
+  test('two stages that arrive together alert once', async () => {
+    await Promise.all([alerts.alertOnceWhenCalledIn('parcheggio'), alerts.alertOnceWhenCalledIn('parcheggio')]);
+    expect(schedule).toHaveBeenCalledTimes(1);
   });
 });
 

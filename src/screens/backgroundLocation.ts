@@ -9,6 +9,8 @@ import { askStageQuestion, writeLocationForDebugPurposes, writeStageAnswer } fro
 import { parseSessionRecord, readSessionText } from '@/state/session';
 import { StorageKeys } from '@/state/storageKeys';
 
+import { alertOnceWhenCalledIn } from './calledInAlert';
+
 export const BACKGROUND_LOCATION_TASK = 'background-location-task';
 
 const reportSpacingSeconds = 10;
@@ -129,6 +131,7 @@ async function report(latitude: number, longitude: number) {
     code = LocationCodes.parcheggioNonChiamato;
   }
   writeStageAnswer(question, code).catch(ignore);
+  void alertOnceWhenCalledIn(code);
 }
 
 export function backgroundLocationTaskHandler({ positions, error }: TaskBody) {

@@ -1,6 +1,6 @@
 import { keyValueStore } from '@/platform/keyValueStore';
 
-import { StorageKeys } from './storageKeys';
+import { StateKeys, StorageKeys } from './storageKeys';
 
 // Typed access to the plain records shared by the screens and the background task.
 export const readLastKnownUbicaz = () => keyValueStore.getItem(StorageKeys.lastKnownUbicaz);
@@ -27,3 +27,19 @@ export function writeStageAnswer(question: number, code: string): Promise<void> 
 
 // A stage set by the app itself (a confirmed move, a restart) is the newest there is.
 export const writeLastKnownUbicaz = (code: string) => writeStageAnswer(askStageQuestion(), code);
+
+export const readCalledInAlerted = async () => (await keyValueStore.getItem(StorageKeys.calledInAlerted)) !== null;
+export const writeCalledInAlerted = () => keyValueStore.setItem(StorageKeys.calledInAlerted, 'true');
+export const clearCalledInAlerted = () => keyValueStore.removeItem(StorageKeys.calledInAlerted);
+
+// The language chosen on the selector, as its persisted value holds it (JSON text), for code with no screen.
+export async function readLocaleInUse(): Promise<string | undefined> {
+  const text = await keyValueStore.getItem(StateKeys.localeInUse);
+  if (text === null) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'string' ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -6,6 +6,8 @@ export const StorageKeys = {
   lastKnownUbicaz: '@lastKnownUbicaz',
   prevLastKnownUbicaz: '@prevLastKnownUbicaz',
   locationForDebugPurposes: '@locationForDebugPurposes',
+  // Set once the driver has been alerted to the current call-in.
+  calledInAlerted: '@calledInAlerted',
 } as const;
 
 export const StateKeys = {

@@ -1,0 +1,83 @@
+import type { NotificationPermission, NotificationService } from './notificationTypes';
+
+// Several notices with one tag replace one another instead of piling up.
+const tag = 'called-in';
+const vibration = [400, 200, 400];
+const openedListeners = new Set<() => void>();
+let audio: AudioContext | undefined;
+
+function notificationApi(): typeof Notification | undefined {
+  return typeof Notification === 'undefined' ? undefined : Notification;
+}
+
+// Browsers start sound only on a page the user has interacted with; it is set up while tracking starts.
+function audioContext(): AudioContext | undefined {
+  if (audio) return audio;
+  const Context = globalThis.AudioContext ?? (globalThis as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+  if (!Context) return undefined;
+  try {
+    audio = new Context();
+  } catch {
+    return undefined;
+  }
+  return audio;
+}
+
+// Two rising tones, twice: heard over a cab's noise, unlike a single beep.
+function chime(context: AudioContext) {
+  void context.resume().catch(() => undefined);
+  const start = context.currentTime + 0.05;
+  [660, 880, 660, 880].forEach((frequency, i) => {
+    const at = start + i * 0.3;
+    const oscillator = context.createOscillator();
+    const gain = context.createGain();
+    oscillator.type = 'sine';
+    oscillator.frequency.value = frequency;
+    gain.gain.setValueAtTime(0.0001, at);
+    gain.gain.exponentialRampToValueAtTime(0.5, at + 0.02);
+    gain.gain.exponentialRampToValueAtTime(0.0001, at + 0.28);
+    oscillator.connect(gain).connect(context.destination);
+    oscillator.start(at);
+    oscillator.stop(at + 0.3);
+  });
+}
+
+const permission = (state: string): NotificationPermission =>
+  state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'undetermined';
+
+function opened() {
+  window.focus();
+  openedListeners.forEach((listener) => listener());
+}
+
+export const notificationService = {
+  requestPermission: async () => {
+    audioContext();
+    const api = notificationApi();
+    if (!api) return 'denied';
+    return permission(api.permission === 'default' ? await api.requestPermission() : api.permission);
+  },
+  present: async ({ title, body }) => {
+    navigator.vibrate?.(vibration);
+    // The chime is for a driver who has the page in front; a hidden page relies on the notice.
+    const context = audioContext();
+    if (context && document.visibilityState === 'visible') chime(context);
+    const api = notificationApi();
+    if (api?.permission !== 'granted') return;
+    try {
+      const notice = new api(title, { body, tag, requireInteraction: true });
+      notice.onclick = () => {
+        notice.close();
+        opened();
+      };
+    } catch {
+      // Phone browsers raise notices only through a service worker, where the page has one.
+      const registration = await navigator.serviceWorker?.getRegistration();
+      await registration?.showNotification(title, { body, tag, requireInteraction: true });
+    }
+  },
+  onOpened: (listener) => {
+    openedListeners.add(listener);
+    return () => openedListeners.delete(listener);
+  },
+} satisfies NotificationService;
