@@ -103,10 +103,8 @@ function drawChrome(doc: PDFKit.PDFDocument, source: Source, language: Language,
   const bottom = doc.page.margins.bottom;
   doc.page.margins.bottom = 0; // writing inside the bottom margin must not start a new page
 
-  doc.font('bold').fontSize(10).fillColor(colors.brand).text(source.plant.toUpperCase(), margin.left, 20, {
-    lineBreak: false,
-    characterSpacing: 2,
-  });
+  // No letter spacing: text extraction (what screen readers get) would read it as single letters.
+  doc.font('bold').fontSize(10).fillColor(colors.brand).text(source.plant.toUpperCase(), margin.left, 20, { lineBreak: false });
   doc.moveTo(margin.left, 36).lineTo(page.width - margin.right, 36).lineWidth(0.75).strokeColor(colors.rule).stroke();
 
   doc.moveTo(margin.left, page.height - 32).lineTo(page.width - margin.right, page.height - 32).lineWidth(0.5).stroke();

@@ -69,21 +69,49 @@ export function PdfViewer({ uri, style, onError }: PdfViewerProps) {
 
 type PdfPageProps = { pdf: PDFDocumentProxy; pageNumber: number; width: number; onError: (error: unknown) => void };
 
-// The page's text in reading order, one line of the page a line here.
-function pageText(items: readonly object[]): string {
-  let text = '';
+type TextPiece = { str: string; hasEOL?: boolean; height?: number; fontName?: string; transform?: number[] };
+
+// The page's text in reading order, as paragraphs: the lines of one paragraph are joined; a gap wider
+// than a line, or a line in another font (a heading), starts the next. A screen reader then reads
+// sentences and headings rather than the page's broken lines.
+function pageParagraphs(items: readonly object[]): string[] {
+  const paragraphs: string[] = [];
+  let line = '';
+  let paragraph = '';
+  let last: { baseline: number; height: number; font?: string } | undefined;
+  const endLine = () => {
+    const text = line.trim();
+    line = '';
+    if (text === '') return;
+    paragraph = paragraph === '' || paragraph.endsWith('-') ? paragraph + text : `${paragraph} ${text}`;
+  };
+  const endParagraph = () => {
+    endLine();
+    if (paragraph !== '') paragraphs.push(paragraph);
+    paragraph = '';
+  };
   for (const item of items) {
     if (!('str' in item)) continue;
-    text += (item as { str: string }).str;
-    if ((item as { hasEOL?: boolean }).hasEOL) text += '\n';
+    const { str, hasEOL, height = 0, fontName, transform } = item as TextPiece;
+    const baseline = transform?.[5];
+    if (str.trim() !== '' && baseline !== undefined) {
+      const startsLine = line.trim() === '';
+      const gap = last ? Math.abs(last.baseline - baseline) > Math.max(height, last.height) * 1.6 : false;
+      if (last && startsLine && (gap || fontName !== last.font)) endParagraph();
+      if (startsLine) last = { baseline, height, font: fontName };
+      else last = { ...last!, baseline };
+    }
+    line += str;
+    if (hasEOL) endLine();
   }
-  return text.trim();
+  endParagraph();
+  return paragraphs;
 }
 
 function PdfPage({ pdf, pageNumber, width, onError }: PdfPageProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [height, setHeight] = useState(Math.round(width * Math.SQRT2));
-  const [text, setText] = useState('');
+  const [paragraphs, setParagraphs] = useState<string[]>([]);
 
   // A canvas is only a picture: screen readers read the page's text, kept beside it out of sight.
   useEffect(() => {
@@ -92,7 +120,7 @@ function PdfPage({ pdf, pageNumber, width, onError }: PdfPageProps) {
       .getPage(pageNumber)
       .then((page) => page.getTextContent())
       .then((content) => {
-        if (!cancelled) setText(pageText(content.items));
+        if (!cancelled) setParagraphs(pageParagraphs(content.items));
       })
       .catch((error: unknown) => {
         if (!cancelled) onError(error);
@@ -133,7 +161,9 @@ function PdfPage({ pdf, pageNumber, width, onError }: PdfPageProps) {
     <View style={[styles.page, { width, height }]}>
       <canvas ref={canvasRef} aria-hidden style={{ width, height }} />
       <div data-testid="pdf-page-text" aria-label={`${pageNumber} / ${pdf.numPages}`} role="region" style={visuallyHidden}>
-        {text}
+        {paragraphs.map((paragraph, i) => (
+          <p key={i}>{paragraph}</p>
+        ))}
       </div>
     </View>
   );
@@ -148,7 +178,6 @@ const visuallyHidden = {
   padding: 0,
   overflow: 'hidden',
   clipPath: 'inset(50%)',
-  whiteSpace: 'pre-line',
 } as const;
 
 const styles = StyleSheet.create({
