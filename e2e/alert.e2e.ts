@@ -41,9 +41,19 @@ const recordAlerts = `
     vibrations.push(pattern);
     return vibrate ? vibrate(pattern) : true;
   };
+  window.__alerts.tones = 0;
+  const createOscillator = AudioContext.prototype.createOscillator;
+  AudioContext.prototype.createOscillator = function () {
+    window.__alerts.tones += 1;
+    return createOscillator.call(this);
+  };
 `;
 
-type Alerts = { notices: { title: string; body?: string; tag?: string; notice?: Notification }[]; vibrations: unknown[] };
+type Alerts = {
+  notices: { title: string; body?: string; tag?: string; notice?: Notification }[];
+  vibrations: unknown[];
+  tones: number;
+};
 
 const notices = (page: Page): Promise<Recorded[]> =>
   page.evaluate(() => {
@@ -51,7 +61,7 @@ const notices = (page: Page): Promise<Recorded[]> =>
     return notices.map(({ title, body, tag }) => ({ title, body, tag }));
   });
 
-test('called in while tracking: one notice with vibration, not again at the next reports; it opens the status screen', async (t) => {
+test('called in while tracking: one notice with vibration and chime, not again at the next reports; it opens the status screen', async (t) => {
   const app = await openApp(t, { name: 'called-in-alert', clock: true, open: false });
   const { page, sim, context } = app;
   const [latitude, longitude] = sim.config.demoPoints.parking;
@@ -71,7 +81,12 @@ test('called in while tracking: one notice with vibration, not again at the next
   await advanceUntilText(app, 'PROCEDI');
   await waitUntil(async () => (await notices(page)).length > 0 || undefined, 'the called-in notice');
   assert.deepEqual(await notices(page), [{ title: 'Sei stato chiamato', body: 'Procedi al magazzino', tag: 'called-in' }]);
-  assert.equal(await page.evaluate(() => (window as unknown as { __alerts: Alerts }).__alerts.vibrations.length), 1);
+  const { vibrations, tones } = await page.evaluate(() => {
+    const { vibrations, tones } = (window as unknown as { __alerts: Alerts }).__alerts;
+    return { vibrations, tones };
+  });
+  assert.equal(vibrations.length, 1);
+  assert.ok(tones > 0, 'the chime plays while the page shows');
 
   // Later reports still say "called": no second notice.
   const reportsBefore = requestsOf(sim, 'chiamato').length;

@@ -45,6 +45,18 @@ function chime(context: AudioContext) {
 const permission = (state: string): NotificationPermission =>
   state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'undetermined';
 
+// Some browsers ask only from a tap: when the answer is still open, ask again at the driver's next one.
+function askOnNextTap(api: typeof Notification) {
+  const ask = () => {
+    document.removeEventListener('pointerup', ask, true);
+    document.removeEventListener('keydown', ask, true);
+    void audio?.resume().catch(() => undefined);
+    if (api.permission === 'default') void api.requestPermission().catch(() => undefined);
+  };
+  document.addEventListener('pointerup', ask, true);
+  document.addEventListener('keydown', ask, true);
+}
+
 function opened() {
   window.focus();
   openedListeners.forEach((listener) => listener());
@@ -55,7 +67,9 @@ export const notificationService = {
     audioContext();
     const api = notificationApi();
     if (!api) return 'denied';
-    return permission(api.permission === 'default' ? await api.requestPermission() : api.permission);
+    const answer = api.permission === 'default' ? await api.requestPermission() : api.permission;
+    if (answer === 'default') askOnNextTap(api);
+    return permission(answer);
   },
   present: async ({ title, body }) => {
     navigator.vibrate?.(vibration);
