@@ -63,7 +63,8 @@ function opened() {
 }
 
 export const notificationService = {
-  requestPermission: async () => {
+  // The browser has no channels: the name is for the phone's settings only.
+  requestPermission: async (_channelName: string) => {
     audioContext();
     const api = notificationApi();
     if (!api) return 'denied';
@@ -92,6 +93,8 @@ export const notificationService = {
   },
   onOpened: (listener) => {
     openedListeners.add(listener);
-    return () => openedListeners.delete(listener);
+    return () => {
+      openedListeners.delete(listener);
+    };
   },
 } satisfies NotificationService;
