@@ -12,6 +12,8 @@ import type { PdfViewerComponent, PdfViewerProps } from './pdfViewerTypes';
 (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = pdfWorker;
 
 const pageGap = 10;
+// The pages are laid out for a phone: on a wide desktop window they stop growing at this width.
+const maxPageWidth = 600;
 
 // No generated code for glyphs (works under a strict content policy); pdf.js's warnings, such as the
 // fake worker notice, would only add noise to the console.
@@ -62,7 +64,9 @@ export function PdfViewer({ uri, style, onError }: PdfViewerProps) {
   return (
     <ScrollView style={[styles.fill, style, { width }]} contentContainerStyle={styles.column}>
       {pdf &&
-        pages.map((n) => <PdfPage key={n} pdf={pdf} pageNumber={n} width={width} onError={report} />)}
+        pages.map((n) => (
+          <PdfPage key={n} pdf={pdf} pageNumber={n} width={Math.min(width, maxPageWidth)} onError={report} />
+        ))}
     </ScrollView>
   );
 }
@@ -130,7 +134,7 @@ function PdfPage({ pdf, pageNumber, width, onError }: PdfPageProps) {
     };
   }, [pdf, pageNumber, onError]);
 
-  // Draw the page at the window's width, sharp on high-density screens.
+  // Draw the page at the given width, sharp on high-density screens.
   useEffect(() => {
     let cancelled = false;
     let render: { cancel(): void } | undefined;
@@ -182,7 +186,7 @@ const visuallyHidden = {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#e6e6e6' },
-  column: { gap: pageGap, paddingVertical: pageGap },
+  column: { gap: pageGap, paddingVertical: pageGap, alignItems: 'center' },
   page: { backgroundColor: 'white' },
 });
 
