@@ -1,20 +1,6 @@
-import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import type { Page } from '@playwright/test';
 
-import type { Page } from 'playwright-core';
-
-import {
-  advanceUntilText,
-  driverById,
-  logIn,
-  openApp,
-  requestsOf,
-  screenshot,
-  typeCode,
-  waitForCells,
-  waitForText,
-  waitUntil,
-} from './harness';
+import { advanceUntilShown, expect, expectSteady, logIn, screenshot, shown, test, typeCode, expectCells } from './fixtures';
 
 type Recorded = { title: string; body?: string; tag?: string };
 
@@ -61,78 +47,76 @@ const notices = (page: Page): Promise<Recorded[]> =>
     return notices.map(({ title, body, tag }) => ({ title, body, tag }));
   });
 
-test('called in while tracking: one notice with vibration and chime, not again at the next reports; it opens the status screen', async (t) => {
-  const app = await openApp(t, { name: 'called-in-alert', clock: true, open: false });
-  const { page, sim, context } = app;
-  const [latitude, longitude] = sim.config.demoPoints.parking;
-  await context.grantPermissions(['geolocation', 'notifications'], { origin: sim.url });
+test('called in while tracking: one notice with vibration and chime, not again at the next reports; it opens the status screen', async ({
+  page,
+  context,
+  plant,
+}) => {
+  const anna = plant.driver('driver-1');
+  const [latitude, longitude] = plant.config.demoPoints.parking;
+  // Both at once: each grant replaces the page's earlier ones.
+  await context.grantPermissions(['geolocation', 'notifications']);
   await context.setGeolocation({ latitude, longitude });
   await context.addInitScript({ content: recordAlerts });
-  await page.goto(sim.url);
-  const anna = driverById(sim, 'driver-1');
+  await page.clock.install();
+  await page.goto('/');
 
-  await logIn(app, anna.accessCode);
+  await logIn(page, anna.accessCode);
   await page.getByRole('button', { name: 'Accetto' }).click();
-  await waitForText(page, 'In attesa dei dati...');
-  await advanceUntilText(app, 'ATTENDI');
-  assert.deepEqual(await notices(page), [], 'no notice while the driver waits');
+  await expect(shown(page, 'In attesa dei dati...')).toBeVisible();
+  await advanceUntilShown(page, 'ATTENDI');
+  expect(await notices(page), 'no notice while the driver waits').toEqual([]);
 
-  sim.callIn(anna.id);
-  await advanceUntilText(app, 'PROCEDI');
-  await waitUntil(async () => (await notices(page)).length > 0 || undefined, 'the called-in notice');
-  assert.deepEqual(await notices(page), [{ title: 'Sei stato chiamato', body: 'Procedi al magazzino', tag: 'called-in' }]);
+  await plant.callIn(anna.id);
+  await advanceUntilShown(page, 'PROCEDI');
+  await expect.poll(() => notices(page), { message: 'the called-in notice' }).toEqual([
+    { title: 'Sei stato chiamato', body: 'Procedi al magazzino', tag: 'called-in' },
+  ]);
   const { vibrations, tones } = await page.evaluate(() => {
     const { vibrations, tones } = (window as unknown as { __alerts: Alerts }).__alerts;
     return { vibrations, tones };
   });
-  assert.equal(vibrations.length, 1);
-  assert.ok(tones > 0, 'the chime plays while the page shows');
+  expect(vibrations).toHaveLength(1);
+  expect(tones, 'the chime plays while the page shows').toBeGreaterThan(0);
 
   // Later reports still say "called": no second notice.
-  const reportsBefore = requestsOf(sim, 'chiamato').length;
-  for (let i = 0; i < 3; i++) await app.advance(10_000);
-  await waitUntil(() => requestsOf(sim, 'chiamato').length >= reportsBefore + 2, 'two more reports');
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  assert.equal((await notices(page)).length, 1);
+  const reports = async () => (await plant.requests('chiamato')).length;
+  const reportsBefore = await reports();
+  for (let i = 0; i < 3; i++) await page.clock.fastForward(10_000);
+  await expect.poll(reports, { message: 'two more reports' }).toBeGreaterThanOrEqual(reportsBefore + 2);
+  await expectSteady(async () => (await notices(page)).length, 1);
 
   // The driver has moved on to the account screen; a tap on the notice brings the status back.
   await page.getByRole('button', { name: 'Il mio account' }).click();
-  await waitForText(page, 'Il mio account');
+  await expect(shown(page, 'Il mio account')).toBeVisible();
   await page.evaluate(() => {
     const { notice } = (window as unknown as { __alerts: Alerts }).__alerts.notices[0];
     notice?.onclick?.(new Event('click'));
   });
-  await waitForText(page, 'PROCEDI');
-  assert.deepEqual(app.pageErrors, []);
+  await expect(shown(page, 'PROCEDI')).toBeVisible();
 });
 
-test('the disclaimer shows the English document after choosing English', async (t) => {
-  const app = await openApp(t, { name: 'disclaimer-english' });
-  const { page, sim } = app;
+test('the disclaimer shows the English document after choosing English', async ({ page, plant }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  await waitForCells(page);
+  await page.goto('/');
+  await expectCells(page);
   await page.getByRole('button', { name: 'Lingua' }).click();
   await page.getByRole('button', { name: 'English' }).click();
   await page.getByRole('button', { name: /Done/ }).click();
-  await waitForText(page, 'Log in');
+  await expect(shown(page, 'Log in')).toBeVisible();
 
-  await waitForCells(page);
-  await typeCode(page, driverById(sim, 'driver-1').accessCode);
-  await waitForText(page, 'Read and accept to continue');
+  await expectCells(page);
+  await typeCode(page, plant.driver('driver-1').accessCode);
+  await expect(shown(page, 'Read and accept to continue')).toBeVisible();
   // The page's text, kept beside the canvas for screen readers, is the English document's.
-  const pageText = page.getByTestId('pdf-page-text');
-  await pageText.first().waitFor({ state: 'attached', timeout: 15000 });
-  await waitUntil(async () => ((await pageText.first().textContent()) ?? '').includes('Dranvik plant'), 'the first page text');
-  const first = (await pageText.first().textContent()) ?? '';
-  assert.match(first, /Dranvik plant: site safety rules and location notice/);
-  assert.match(first, /Welcome to the Dranvik plant/);
-  assert.doesNotMatch(first, /Stabilimento Dranvik/);
-  assert.equal(await pageText.first().getAttribute('role'), 'region');
+  const first = page.getByTestId('pdf-page-text').first();
+  await expect(first).toContainText('Dranvik plant: site safety rules and location notice');
+  await expect(first).toContainText('Welcome to the Dranvik plant');
+  await expect(first).not.toContainText('Stabilimento Dranvik');
+  await expect(first).toHaveAttribute('role', 'region');
   // Drawn at the window's width, phone-shaped: the body type reads without zoom.
-  const canvas = page.locator('canvas').first();
-  const box = await canvas.boundingBox();
-  assert.ok(box && box.width === 390 && box.height / box.width > 1.5, `page box ${JSON.stringify(box)}`);
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  const box = await page.locator('canvas').first().boundingBox();
+  expect(box?.width).toBe(390);
+  expect((box?.height ?? 0) / (box?.width ?? 1)).toBeGreaterThan(1.5);
   await screenshot(page, 'disclaimer-english-390x844');
-  assert.deepEqual(app.pageErrors, []);
 });

@@ -36,7 +36,7 @@ async function ensureChannel(name: string): Promise<void> {
 const permission = (status: string): NotificationPermission =>
   status === 'granted' ? 'granted' : status === 'denied' ? 'denied' : 'undetermined';
 
-export const notificationService = {
+export const notificationService: NotificationService = {
   requestPermission: async (channelName) => {
     // Android 13 and later show the permission prompt only once the app has a channel.
     await ensureChannel(channelName);
@@ -65,4 +65,4 @@ export const notificationService = {
     });
     return () => subscription.remove();
   },
-} satisfies NotificationService;
+};

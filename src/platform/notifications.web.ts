@@ -62,9 +62,9 @@ function opened() {
   openedListeners.forEach((listener) => listener());
 }
 
-export const notificationService = {
+export const notificationService: NotificationService = {
   // The browser has no channels: the name is for the phone's settings only.
-  requestPermission: async (_channelName: string) => {
+  requestPermission: async () => {
     audioContext();
     const api = notificationApi();
     if (!api) return 'denied';
@@ -97,4 +97,4 @@ export const notificationService = {
       openedListeners.delete(listener);
     };
   },
-} satisfies NotificationService;
+};
