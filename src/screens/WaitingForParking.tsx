@@ -102,7 +102,8 @@ export function WaitingForParking({ navigation, route }: ScreenProps<'WaitingFor
           return;
         }
         // Not called: a lot code is the lot without a call, which lets the next call-in alert again.
-        void alertOnceWhenCalledIn(stage === LocationCodes.parcheggio ? LocationCodes.parcheggioNonChiamato : stage);
+        const notCalled = stage === LocationCodes.parcheggio ? LocationCodes.parcheggioNonChiamato : stage;
+        void alertOnceWhenCalledIn(notCalled, answers.chiamato?.status === true);
       } catch {
         // Counts as not called.
       }

@@ -305,6 +305,7 @@ describe('the called-in alert', () => {
     alerts = require('@/screens/calledInAlert');
   });
 
+  // rv "unanswered": the call question fails (the plant's server errs or the report's time runs out).
   type Report = [codubi: string | undefined, rv: string];
 
   // Reports 10 s apart with the given answers. The rule takes stages one at a time, so a no-op stage
@@ -314,7 +315,7 @@ describe('the called-in alert', () => {
       jest.spyOn(Date, 'now').mockReturnValue(from + i * 10000);
       answers = {
         localizza: { body: JSON.stringify({ value: { codubi } }) },
-        chiamato: { body: JSON.stringify({ value: { rv } }) },
+        chiamato: rv === 'unanswered' ? { status: 500 } : { body: JSON.stringify({ value: { rv } }) },
       };
       await handler({ latitude: lat, longitude: lng });
       await rule.alertOnceWhenCalledIn('');
@@ -326,6 +327,8 @@ describe('the called-in alert', () => {
     { label: 'on the road, waiting, then called in', reports: [['strada', '0'], ['parcheggio', '0'], ['parcheggio', '1'], ['parcheggio', '1']], alerts: 1 },
     { label: 'called, taken back, called again', reports: [['parcheggio', '1'], ['parcheggio', '0'], ['parcheggio', '1']], alerts: 2 },
     { label: 'a report without a code in between', reports: [['parcheggio', '1'], [undefined, '0'], ['parcheggio', '1']], alerts: 1 },
+    // Stored as the lot without a call, but the plant said nothing about the call-in.
+    { label: 'the call question unanswered in between', reports: [['parcheggio', '1'], ['parcheggio', 'unanswered'], ['parcheggio', '1']], alerts: 1 },
     { label: 'never called; a true rv elsewhere than the lot', reports: [['parcheggio', '0'], ['korvel', '1'], ['uscita', '1']], alerts: 0 },
   ])('$label: $alerts alert(s)', async ({ reports, alerts: count }) => {
     await seed('100');

@@ -131,7 +131,7 @@ async function report(latitude: number, longitude: number) {
     code = LocationCodes.parcheggioNonChiamato;
   }
   writeStageAnswer(question, code).catch(ignore);
-  void alertOnceWhenCalledIn(code);
+  void alertOnceWhenCalledIn(code, answers.chiamato?.status === true);
 }
 
 export function backgroundLocationTaskHandler({ positions, error }: TaskBody) {

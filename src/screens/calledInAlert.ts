@@ -9,15 +9,18 @@ import { clearCalledInAlerted, readCalledInAlerted, readLocaleInUse, writeCalled
 let queue: Promise<void> = Promise.resolve();
 
 // `stage` is a location code as the status screen stores it: "parcheggio" is the lot, called in.
-export function alertOnceWhenCalledIn(stage: string): Promise<void> {
-  queue = queue.then(() => noticeStage(stage));
+// `callAnswered` tells whether the plant answered the call question at all: the lot without an answer is
+// stored as not called, but it does not take a call-in back.
+export function alertOnceWhenCalledIn(stage: string, callAnswered = true): Promise<void> {
+  queue = queue.then(() => noticeStage(stage, callAnswered));
   return queue;
 }
 
-async function noticeStage(stage: string): Promise<void> {
+async function noticeStage(stage: string, callAnswered: boolean): Promise<void> {
   try {
     // A failed report says nothing about the call-in.
     if (stage === LocationCodes.none) return;
+    if (stage === LocationCodes.parcheggioNonChiamato && !callAnswered) return;
     if (stage !== LocationCodes.parcheggio) {
       // The call-in is over or was taken back: the next one alerts again.
       if (await readCalledInAlerted()) await clearCalledInAlerted();
