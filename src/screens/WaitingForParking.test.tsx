@@ -6,7 +6,8 @@ import * as TaskManager from 'expo-task-manager';
 import { ActivityIndicator, Linking, StyleSheet } from 'react-native';
 
 import { iconFonts } from '@/components/Icon';
-import { isUsingGPSAtom, licensePlateAtom, localeInUseAtom, type LocaleCode } from '@/state/atoms';
+import type { LocaleCode } from '@/locales/registry';
+import { isUsingGPSAtom, licensePlateAtom, localeInUseAtom } from '@/state/atoms';
 import { fakeNavigation, renderScreenAsync, renderWithProviders, routeOf } from '@/testing/renderWithProviders';
 import {
   advance,

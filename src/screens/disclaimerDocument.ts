@@ -1,4 +1,4 @@
-import type { LocaleCode } from '@/state/atoms';
+import { defaultLocale, isLocaleCode, type LocaleCode } from '@/locales/registry';
 
 type DocumentModule = { disclaimerDataUri: string };
 
@@ -16,6 +16,6 @@ const documents: Record<LocaleCode, () => Promise<DocumentModule>> = {
 export const disclaimerLocales = Object.keys(documents) as LocaleCode[];
 
 export async function loadDisclaimerDataUri(locale: string): Promise<string> {
-  const load = documents[locale as LocaleCode] ?? documents.it_IT;
+  const load = documents[isLocaleCode(locale) ? locale : defaultLocale];
   return (await load()).disclaimerDataUri;
 }
