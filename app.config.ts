@@ -110,6 +110,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     'expo-task-manager',
+    // The called-in alert is a local notification: no push service, so no push entitlement on iOS.
+    [
+      'expo-notifications',
+      { icon: './assets/notification-icon.png', color: brandBlue, enableRemoteNotifications: false },
+    ],
     ['expo-secure-store', { configureAndroidBackup: false, faceIDPermission: false }],
     ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: '#FFFFFF' }],
     'expo-system-ui',
