@@ -77,7 +77,10 @@ function prebuildChecks() {
   mkdirSync(scratch, { recursive: true });
   const skip = new Set(['node_modules', '.git', 'dist', '.scratch', 'android', 'ios', 'test-results', 'e2e-results']);
   for (const entry of readdirSync(repoRoot)) {
-    if (!skip.has(entry)) cpSync(path.join(repoRoot, entry), path.join(scratch, entry), { recursive: true });
+    if (skip.has(entry)) continue;
+    // Test artefacts are no part of a build.
+    const filter = (source: string) => !source.includes(`${path.sep}artifacts`);
+    cpSync(path.join(repoRoot, entry), path.join(scratch, entry), { recursive: true, filter });
   }
   symlinkSync(path.join(repoRoot, 'node_modules'), path.join(scratch, 'node_modules'));
   const prebuild = run('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], scratch, {
