@@ -24,14 +24,10 @@ export type Visit = {
   calledAt: number | null;
 };
 
-export const noVisit = {
-  lastSeen: null,
-  visitStart: null,
-  arrivedAt: null,
-  place: null,
-  stageSince: null,
-  calledAt: null,
-} as const satisfies Partial<Visit>;
+// A visit's place and times, none yet.
+const noVisitTimes = { visitStart: null, arrivedAt: null, place: null, stageSince: null, calledAt: null } as const;
+
+export const noVisit = { lastSeen: null, ...noVisitTimes } as const satisfies Partial<Visit>;
 
 const stageOfPlace: Record<Exclude<Place, 'parcheggio'>, BoardStage> = {
   strada: 'road',
@@ -98,12 +94,4 @@ export function afterCall(current: Visit, called: boolean, now: number): Partial
 }
 
 // The driver leaves the board until the next report, which starts a new visit.
-export const clearedVisit = {
-  stage: '',
-  called: false,
-  visitStart: null,
-  arrivedAt: null,
-  place: null,
-  stageSince: null,
-  calledAt: null,
-} as const satisfies Partial<Visit>;
+export const clearedVisit = { stage: '', called: false, ...noVisitTimes } as const satisfies Partial<Visit>;
