@@ -1,5 +1,5 @@
 import { readSavedCode } from '@/state/savedCredentials';
-import { readSessionText } from '@/state/session';
+import { parseSessionRecord, readSessionText } from '@/state/session';
 
 import { exchange, type Exchange } from './exchange';
 import { currentToken, jsonHeaders, noteSessionAccepted, renewSession } from './sessionRenewal';
@@ -16,15 +16,10 @@ export type GatewayResult = { status: true; data: unknown } | { status: false; r
 export async function checkTokenExpiration(): Promise<boolean> {
   const text = await readSessionText();
   if (!text) return false;
-  let record: { expiration?: unknown } | null;
-  try {
-    record = JSON.parse(text);
-  } catch {
-    // A record that cannot be read grants no session; refusing here keeps callers from failing on it.
-    return true;
-  }
-  if (record === null || typeof record !== 'object') return true;
-  const expiration = record.expiration;
+  // A record that cannot be read grants no session; refusing here keeps callers from failing on it.
+  const record = parseSessionRecord(text);
+  if (!record) return true;
+  const expiration: unknown = record.expiration;
   if (expiration === undefined || expiration === null || expiration === 0 || expiration === '') return true;
   const expiresAtMs = Number(expiration) * 1000;
   if (Number.isNaN(expiresAtMs)) return true;

@@ -4,9 +4,9 @@ import { keyValueStore } from '@/platform/keyValueStore';
 import { locationService } from '@/platform/location';
 import { taskRegistry } from '@/platform/taskRegistry';
 import type { TaskBody } from '@/platform/types';
-import { LocationCodes } from '@/state/locationCodes';
+import { LocationCodes, stageOf } from '@/state/locationCodes';
 import { askStageQuestion, writeLocationForDebugPurposes, writeStageAnswer } from '@/state/records';
-import { parseSessionRecord, readSessionText } from '@/state/session';
+import { readSessionRecord } from '@/state/session';
 import { StorageKeys } from '@/state/storageKeys';
 
 import { alertOnceWhenCalledIn } from './calledInAlert';
@@ -104,7 +104,7 @@ export async function handleLocation({ latitude, longitude }: { latitude?: numbe
 
 async function report(latitude: number, longitude: number) {
   // Read only for a report: deliveries come about once a second, reports once in ten.
-  const session = parseSessionRecord(await readSessionText()) ?? {};
+  const session = (await readSessionRecord()) ?? {};
   const question = askStageQuestion();
   const deadline = new AbortController();
   const timer = setTimeout(() => deadline.abort(), reportBudgetMs);
@@ -126,10 +126,7 @@ async function report(latitude: number, longitude: number) {
   writeLocationForDebugPurposes(latitude, longitude).catch(ignore);
 
   // A word that is no stage counts as no answer.
-  let code: string = codubiOf(answers.localizza) ?? LocationCodes.none;
-  if (code === LocationCodes.parcheggio && !calledOf(answers.chiamato)) {
-    code = LocationCodes.parcheggioNonChiamato;
-  }
+  const code = stageOf(codubiOf(answers.localizza) ?? LocationCodes.none, calledOf(answers.chiamato));
   writeStageAnswer(question, code).catch(ignore);
   void alertOnceWhenCalledIn(code, answers.chiamato?.status === true);
 }

@@ -44,7 +44,12 @@ export async function readSessionRecord(): Promise<SessionRecord | null> {
 
 export type HeldSession = { codoper: string; token: string };
 
-export function heldSession(record: SessionRecord | null): HeldSession | null {
+// What a screen may send with: code and token, and, where it asks, a set expiry as well.
+export function heldSession(
+  record: SessionRecord | null,
+  { withExpiration = false }: { withExpiration?: boolean } = {},
+): HeldSession | null {
   if (!record || !record.codoper || !record.token) return null;
+  if (withExpiration && !record.expiration) return null;
   return { codoper: record.codoper, token: record.token };
 }

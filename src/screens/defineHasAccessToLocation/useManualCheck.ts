@@ -1,0 +1,58 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useEffectEvent, useState } from 'react';
+
+import type { ScreenProps } from '@/app/routes';
+import { useAlive } from '@/app/screenLifetime';
+import { calledOf, codubiOf } from '@/api/answers';
+import { localizzaAndChiamato } from '@/api/requests';
+import { isUsingGPSAtom, licensePlateAtom } from '@/state/atoms';
+import { LocationCodes, stageOf } from '@/state/locationCodes';
+import { askStageQuestion, writeStageAnswer } from '@/state/records';
+import type { HeldSession } from '@/state/session';
+
+type Navigation = Pick<ScreenProps<'DefineHasAccessToLocation'>['navigation'], 'push'>;
+
+const ignore = () => undefined;
+
+// At the gate (or past the exit) the driver stays here; any other stage is worth showing.
+export function leadsOn(code: string | undefined): code is string {
+  return !!code && code !== LocationCodes.ingresso && code !== LocationCodes.uscita;
+}
+
+// Manual mode: ask the server where the truck stands, and move on unless it is at the gate.
+// Runs whenever the mode, the session or the plate flag changes; gives whether the question may show.
+export function useManualCheck(held: HeldSession | null, navigation: Navigation): boolean {
+  const isUsingGPS = useAtomValue(isUsingGPSAtom);
+  const licensePlate = useAtomValue(licensePlateAtom);
+  const [questionReady, setQuestionReady] = useState(false);
+  const alive = useAlive();
+
+  // Tracking runs: the question needs no answer from the server. Once ready it stays ready.
+  if (held && isUsingGPS && !questionReady) setQuestionReady(true);
+
+  const onStage = useEffectEvent((plateAtStart: boolean) => {
+    if (plateAtStart && alive.current && held) navigation.push('WaitingForParking', { isUsingGPS: false, ...held });
+  });
+
+  useEffect(() => {
+    if (!held || isUsingGPS) return;
+    const plateAtStart = licensePlate;
+    const localizzaAndChiamatoFuncNoGPS = async () => {
+      try {
+        const question = askStageQuestion();
+        const answers = await localizzaAndChiamato({ ...held, isUsingGPS: false });
+        const code = codubiOf(answers.localizza);
+        if (leadsOn(code)) {
+          await writeStageAnswer(question, stageOf(code, calledOf(answers.chiamato))).catch(ignore);
+          onStage(plateAtStart);
+        }
+      } catch {
+        // No answer: the driver confirms the arrival by button.
+      }
+      if (alive.current) setQuestionReady(true);
+    };
+    void localizzaAndChiamatoFuncNoGPS();
+  }, [isUsingGPS, held, licensePlate, alive]);
+
+  return questionReady;
+}

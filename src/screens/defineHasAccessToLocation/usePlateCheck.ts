@@ -1,0 +1,74 @@
+import { useAtom } from 'jotai';
+import { useEffect, useEffectEvent } from 'react';
+
+import type { ScreenProps } from '@/app/routes';
+import { askTarga } from '@/api/requests';
+import { useCatalogue } from '@/locales/useCatalogue';
+import { licensePlateAtom } from '@/state/atoms';
+import type { HeldSession } from '@/state/session';
+
+// A plate request that could not reach the server is asked again, each time a little later.
+export const plateRetryDelaysMs = [5000, 10000, 20000, 40000, 60000];
+
+type Navigation = Pick<ScreenProps<'DefineHasAccessToLocation'>['navigation'], 'push' | 'isFocused'>;
+
+// A plate of white space only is no plate: the driver has to enter one.
+export function plateVerdict(answer: unknown): 'blank' | 'onFile' | 'none' {
+  if (typeof answer !== 'string') return 'none';
+  return answer.replace(/\s/g, '') === '' ? 'blank' : 'onFile';
+}
+
+// The plant needs a plate on file before the arrival can be followed. Asked again whenever the
+// session or the plate flag changes; gives the flag.
+export function usePlateCheck(held: HeldSession | null, navigation: Navigation): boolean {
+  const { t } = useCatalogue();
+  const [licensePlate, setLicensePlate] = useAtom(licensePlateAtom);
+
+  // The message is in the language in use when the answer comes.
+  const onAnswer = useEffectEvent((answer: unknown) => {
+    const verdict = plateVerdict(answer);
+    if (verdict === 'blank') {
+      navigation.push('MyAccount', {
+        customMessage: t('screens.defineHasAccessToLocation.fillInALicensePlate'),
+        askValidationForKeys: ['licensePlate'],
+        pushTo: 'DefineHasAccessToLocation',
+      });
+    } else {
+      setLicensePlate(verdict === 'onFile');
+    }
+  });
+
+  useEffect(() => {
+    if (!held) return;
+    let current = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const check = async (missed: number) => {
+      let outcome: Awaited<ReturnType<typeof askTarga>>;
+      try {
+        outcome = await askTarga(held);
+      } catch {
+        // An unreadable session or store counts as no answer rather than leaving the check open.
+        outcome = { reached: true, targa: undefined };
+      }
+      if (!current) return;
+      if (!outcome.reached) {
+        // No connection is no answer about the plate: ask again while this screen shows.
+        const delay = plateRetryDelaysMs[Math.min(missed, plateRetryDelaysMs.length - 1)];
+        const again = () => {
+          if (navigation.isFocused()) void check(missed + 1);
+          else timer = setTimeout(again, delay);
+        };
+        timer = setTimeout(again, delay);
+        return;
+      }
+      onAnswer(outcome.targa);
+    };
+    void check(0);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [held, licensePlate, navigation]);
+
+  return licensePlate;
+}

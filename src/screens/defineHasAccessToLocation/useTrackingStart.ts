@@ -1,0 +1,75 @@
+import { useAtomValue, useSetAtom } from 'jotai';
+import { useEffect, useEffectEvent, useState } from 'react';
+
+import type { ScreenProps } from '@/app/routes';
+import { useAlive } from '@/app/screenLifetime';
+import { useCatalogue } from '@/locales/useCatalogue';
+import { taskRegistry } from '@/platform/taskRegistry';
+import { isUsingGPSAtom, licensePlateAtom } from '@/state/atoms';
+
+import {
+  BACKGROUND_LOCATION_TASK,
+  requestPermissionsAndStartBackgroundTaskIfPossible,
+  storePermissionStatus,
+  storeTimestamp,
+  timestampText,
+} from '@/screens/backgroundLocation';
+import { askForCallInAlerts } from '@/screens/calledInAlert';
+
+export type TaskState = 'unknown' | 'running' | 'notRunning';
+
+type Navigation = Pick<ScreenProps<'DefineHasAccessToLocation'>['navigation'], 'push'>;
+
+// With a plate on file, tracking starts and the status screen follows. Runs at each change of the
+// plate flag; gives whether the task runs.
+export function useTrackingStart({
+  isTaskManagerAvailable,
+  navigation,
+  stopPermissionPoll,
+}: {
+  isTaskManagerAvailable: boolean;
+  navigation: Navigation;
+  stopPermissionPoll: () => void;
+}): TaskState {
+  const { locale, t } = useCatalogue();
+  const licensePlate = useAtomValue(licensePlateAtom);
+  const setIsUsingGPS = useSetAtom(isUsingGPSAtom);
+  const [taskState, setTaskState] = useState<TaskState>('unknown');
+  const alive = useAlive();
+
+  // The notification is in the language in use when tracking starts.
+  const start = useEffectEvent(async (): Promise<TaskState | undefined> => {
+    await storeTimestamp(timestampText(Date.now()));
+    const started = await requestPermissionsAndStartBackgroundTaskIfPossible({
+      notificationTitle: t('screens.defineHasAccessToLocation.stickyNotificationTitle'),
+      notificationBody: t('screens.defineHasAccessToLocation.stickyNotificationBody'),
+      setIsUsingGPS,
+    });
+    // After the location dialogs, so the driver is asked one thing at a time.
+    void askForCallInAlerts(locale);
+    if (!started) {
+      void storePermissionStatus('rejected');
+      return 'notRunning';
+    }
+    void storePermissionStatus('granted');
+    let names: string[] = [];
+    try {
+      names = await taskRegistry.registeredTaskNames();
+    } catch {
+      return undefined;
+    }
+    if (!alive.current || !names.includes(BACKGROUND_LOCATION_TASK)) return undefined;
+    stopPermissionPoll();
+    navigation.push('WaitingForParking');
+    return 'running';
+  });
+
+  useEffect(() => {
+    if (!licensePlate || !isTaskManagerAvailable) return;
+    void start().then((state) => {
+      if (state && alive.current) setTaskState(state);
+    });
+  }, [licensePlate, isTaskManagerAvailable, alive]);
+
+  return taskState;
+}
