@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { CustomText } from '@/components/CustomText';
+import { ConnectionNotice } from '@/components/ConnectionNotice';
 import { Icon } from '@/components/Icon';
 import { useCatalogue } from '@/locales/useCatalogue';
 
@@ -26,7 +27,18 @@ export function NoLicensePlateAvailable() {
   );
 }
 
+// The whole screen of the location access and status screens while no plate is on file.
+export function NoLicensePlateScreen() {
+  return (
+    <View style={styles.screen}>
+      <ConnectionNotice />
+      <NoLicensePlateAvailable />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
   area: { flex: 1, alignItems: 'center' },
   upperHalf: { flex: 1, justifyContent: 'flex-end' },
   lowerHalf: { flex: 1, alignSelf: 'stretch', justifyContent: 'flex-start' },

@@ -5,7 +5,7 @@ import { useRefuseRemoval } from '@/app/screenLifetime';
 import { Button } from '@/components/Button';
 import { ConnectionNotice } from '@/components/ConnectionNotice';
 import { CustomText } from '@/components/CustomText';
-import { NoLicensePlateAvailable } from '@/components/NoLicensePlateAvailable';
+import { NoLicensePlateScreen } from '@/components/NoLicensePlateAvailable';
 import { QuestionCard } from '@/components/QuestionCard';
 import { Colors } from '@/components/theme';
 import { useCatalogue } from '@/locales/useCatalogue';
@@ -34,14 +34,7 @@ export function DefineHasAccessToLocation({ navigation, route }: ScreenProps<'De
   const questionReady = useManualCheck(held, navigation);
   const onArrived = useArrival(held, navigation);
 
-  if (!licensePlate) {
-    return (
-      <View style={styles.screen}>
-        <ConnectionNotice />
-        <NoLicensePlateAvailable />
-      </View>
-    );
-  }
+  if (!licensePlate) return <NoLicensePlateScreen />;
 
   return (
     <View style={styles.screen}>

@@ -1,0 +1,143 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { AlertCard } from '@/components/AlertCard';
+import { Button } from '@/components/Button';
+import { ConfirmCard } from '@/components/ConfirmCard';
+import { CustomText } from '@/components/CustomText';
+import { Icon } from '@/components/Icon';
+import { Colors } from '@/components/theme';
+import { useCatalogue } from '@/locales/useCatalogue';
+import { LocationCodes } from '@/state/locationCodes';
+
+import type { StageActions } from '@/screens/waitingForParking/useStageActions';
+
+type Props = {
+  // The stored stage; nothing before the first look.
+  code: string | null;
+  isUsingGPS: boolean;
+  actions: StageActions;
+};
+
+// What the driver is told at each stage. In manual mode the driver reports the moves by button;
+// while tracking the plant sees them, and only a restart after the exit is offered.
+export function StageView({ code, isUsingGPS, actions }: Props) {
+  const { t } = useCatalogue();
+
+  const glyphAndText = (glyph: string, glyphSize: number, label: string) => (
+    <View style={styles.centered}>
+      <Icon name={glyph} size={glyphSize} color="black" />
+      <CustomText label={label} size="large" centerAnyway />
+    </View>
+  );
+
+  // Tracking saw the truck reach the lot; in manual mode the driver said so a screen before.
+  const arrivalConfirmed = isUsingGPS && (
+    <ConfirmCard
+      label={t('screens.waitingForParking.arrivedAtTheParkingLotLabel')}
+      labelSize={40}
+      materialCommunityIcon="check-circle-outline"
+      iconColor={Colors.darkGreen}
+    />
+  );
+
+  switch (code) {
+    case null:
+    case LocationCodes.none:
+      return (
+        <View style={styles.centered}>
+          <ActivityIndicator size="large" color={Colors.lightBlue} />
+          <CustomText
+            label={t('screens.waitingForParking.waitingForDataLabel')}
+            size="large"
+            color={Colors.lightBlue}
+            centerAnyway
+          />
+        </View>
+      );
+    case LocationCodes.strada:
+      return glyphAndText('car', 80, t('screens.waitingForParking.onTheRoad'));
+    case LocationCodes.ingresso:
+      return glyphAndText('road-variant', 90, t('screens.waitingForParking.waitingForParkingText'));
+    case LocationCodes.parcheggio:
+      return (
+        <View style={styles.cards}>
+          {arrivalConfirmed}
+          <AlertCard
+            label={t('screens.waitingForParking.advanceLabel')}
+            subLabel={t('screens.waitingForParking.advanceToTheWarehouseLabel')}
+            backgroundColor={Colors.lightGreen}
+          />
+          {!isUsingGPS && (
+            <Button
+              label={t('screens.waitingForParking.okLabel')}
+              backgroundColor={Colors.darkBlue}
+              textColor="white"
+              isUpperCase
+              isBig
+              widthInPercentage="40%"
+              disabled={actions.okDisabled}
+              onPress={() => void actions.onOk()}
+              customStyle={styles.action}
+            />
+          )}
+        </View>
+      );
+    case LocationCodes.parcheggioNonChiamato:
+      return (
+        <View style={styles.cards}>
+          {arrivalConfirmed}
+          <AlertCard
+            label={t('screens.waitingForParking.waitLabel')}
+            subLabel={t('screens.waitingForParking.inboundWaitLabel')}
+            backgroundColor={Colors.lightYellow}
+          />
+        </View>
+      );
+    case LocationCodes.korvel:
+      return (
+        <View style={styles.cards}>
+          <AlertCard
+            label={t('screens.waitingForParking.thankYouLabel')}
+            subLabel={isUsingGPS ? undefined : t('screens.waitingForParking.tapExitUponTerminationLabel')}
+            backgroundColor={Colors.lightRed}
+          />
+          {!isUsingGPS && (
+            <Button
+              label={t('screens.waitingForParking.exitLabel')}
+              materialCommunityIcon="check"
+              backgroundColor={Colors.black}
+              textColor="white"
+              disabled={actions.exitDisabled}
+              onPress={() => void actions.onExit()}
+              customStyle={styles.action}
+            />
+          )}
+        </View>
+      );
+    case LocationCodes.uscita:
+      return (
+        <View style={styles.centered}>
+          {glyphAndText('road-variant', 80, t('screens.waitingForParking.waitingForParkingText'))}
+          {isUsingGPS && (
+            <Button
+              label={t('screens.waitingForParking.startTrackingAgain')}
+              materialCommunityIcon="replay"
+              backgroundColor={Colors.black}
+              textColor="white"
+              onPress={() => void actions.onRestartTracking()}
+              customStyle={styles.action}
+            />
+          )}
+        </View>
+      );
+    default:
+      // Not a stage (a start-up seed, or a word the app does not know): nothing to show.
+      return null;
+  }
+}
+
+const styles = StyleSheet.create({
+  centered: { alignItems: 'center', justifyContent: 'center', gap: 12, alignSelf: 'stretch' },
+  cards: { alignItems: 'center', gap: 20, alignSelf: 'stretch' },
+  action: { marginTop: 16 },
+});

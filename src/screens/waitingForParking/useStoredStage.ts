@@ -1,0 +1,43 @@
+import { useEffect, useState } from 'react';
+
+import { useAlive } from '@/app/screenLifetime';
+import { taskRegistry } from '@/platform/taskRegistry';
+import { LocationCodes } from '@/state/locationCodes';
+import { readLastKnownUbicaz, readPrevLastKnownUbicaz, writePrevLastKnownUbicaz } from '@/state/records';
+
+export const stagePollMs = 10000;
+
+const ignore = () => undefined;
+
+// The stage comes from the store, where the background task and the manual checks leave it.
+// Each change restarts the 10 s count so the next look is 10 s later. Nothing until the first look.
+export function useStoredStage(): string | null {
+  const [shownCode, setShownCode] = useState<string | null>(null);
+  const alive = useAlive();
+
+  useEffect(() => {
+    const retrieve = async () => {
+      try {
+        const latest = (await readLastKnownUbicaz()) ?? '';
+        const noticed = await readPrevLastKnownUbicaz();
+        if (!alive.current) return;
+        // The same code again draws nothing new.
+        if (latest === noticed) {
+          setShownCode(latest);
+          return;
+        }
+        await writePrevLastKnownUbicaz(latest);
+        if (!alive.current) return;
+        setShownCode(latest);
+        // Only the look that first notices the exit ends tracking.
+        if (latest === LocationCodes.uscita) taskRegistry.unregisterAll().catch(ignore);
+      } catch {
+        // The next tick reads again.
+      }
+    };
+    const timer = setInterval(() => void retrieve(), stagePollMs);
+    return () => clearInterval(timer);
+  }, [shownCode, alive]);
+
+  return shownCode;
+}
