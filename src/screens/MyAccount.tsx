@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -11,10 +11,9 @@ import {
   View,
 } from 'react-native';
 
-import type { AppNavigation, RouteName, ScreenProps } from '@/app/routes';
+import type { ScreenProps } from '@/app/routes';
 import { useRefuseRemoval } from '@/app/screenLifetime';
-import type { GatewayResult } from '@/api/ask';
-import { getTarga, saveTarga } from '@/api/requests';
+import { getTarga } from '@/api/requests';
 import { Button } from '@/components/Button';
 import { CustomText } from '@/components/CustomText';
 import { useBottomInset } from '@/components/bottomInset';
@@ -22,135 +21,48 @@ import { Footer } from '@/components/Footer';
 import { Icon } from '@/components/Icon';
 import { Colors } from '@/components/theme';
 import { useCatalogue } from '@/locales/useCatalogue';
-import { showAlert } from '@/platform/alert';
+import { plateFieldRow, usePlateField, type PlateField } from '@/screens/myAccount/usePlateField';
 import { isUsingGPSAtom } from '@/state/atoms';
 import { useLogOut } from '@/state/logOut';
-import { heldSession, readSessionRecord, type HeldSession } from '@/state/session';
+import { useHeldSession } from '@/state/useHeldSession';
 
 // The location access screen reads the plate through this unit as well.
 export { getTarga };
 
-const savedMarkMs = 3000;
 const ignore = () => undefined;
 
-export type SavingState = 'idle' | 'saving' | 'done';
-
-type Catalogue = ReturnType<typeof useCatalogue>;
-
-export type Field = {
-  key: string;
+type InputBoxProps = {
   label: string;
-  serverKey: string;
-  materialCommunityIcon: string;
-  maxLength: number;
-  // Nothing until the server's plate has been read, then text.
-  valueGetter: string | undefined;
-  setterFunction: (value: string | undefined) => void;
+  field: PlateField;
 };
 
-type SaveContext = {
-  fields: readonly Field[];
-  setIsSaving: (state: SavingState) => void;
-  i18n: Catalogue;
-  codoper: string | undefined;
-  token: string | undefined;
-  currentEditing: string | undefined;
-  askValidationForKeys: readonly string[] | undefined;
-  navigation: AppNavigation;
-  pushTo: RouteName | undefined;
-};
-
-export function restoreInitialText({
-  setterFunction,
-  currentEditing,
-}: {
-  setterFunction: Field['setterFunction'];
-  currentEditing: unknown;
-}) {
-  setterFunction(typeof currentEditing === 'string' ? currentEditing : '');
-}
-
-export async function saveField({
-  key,
-  input,
-  fields,
-  setIsSaving,
-  i18n: catalogue,
-  codoper,
-  token,
-  setterFunction,
-  currentEditing,
-  askValidationForKeys,
-  navigation,
-  pushTo,
-}: SaveContext & { key: string; input: string | undefined; setterFunction: Field['setterFunction'] }) {
-  setIsSaving('saving');
-  // A blank plate counts as empty: saved, it would only send the driver back here from the location access screen.
-  if (typeof input !== 'string' || input.trim() === '' || !fields.some((field) => field.key === key)) {
-    showAlert(catalogue.t('screens.myAccount.savingErrorEmptyFieldAlertLabel'));
-    restoreInitialText({ setterFunction, currentEditing });
-    setIsSaving('idle');
-    return;
-  }
-  if (!codoper || !token) {
-    showAlert(catalogue.t('screens.myAccount.savingErrorAlertLabel'));
-    restoreInitialText({ setterFunction, currentEditing });
-    setIsSaving('idle');
-    return;
-  }
-  let result: GatewayResult | undefined;
-  try {
-    result = await saveTarga({ codoper, token, targa: input.toUpperCase() });
-  } catch {
-    // An unreadable session store is a failed save like any other.
-    result = undefined;
-  }
-  // The screen's setter clears the mark again after a while.
-  setIsSaving('done');
-  if (!result?.status) {
-    showAlert(catalogue.t('screens.myAccount.savingErrorAlertLabel'));
-    return;
-  }
-  if (Array.isArray(askValidationForKeys) && askValidationForKeys.includes(key) && pushTo) {
-    navigation.push(pushTo);
-  }
-}
-
-type InputBoxProps = SaveContext & {
-  field: Field;
-  setCurrentEditing: (text: string | undefined) => void;
-};
-
-export function InputBox({ field, setCurrentEditing, ...context }: InputBoxProps) {
-  const value = field.valueGetter;
+// One text input of the field table, drawn from the field's own state.
+export function InputBox({ label, field }: InputBoxProps) {
+  const { value } = field;
   const loaded = typeof value === 'string';
 
   return (
     <View style={styles.field}>
       {loaded ? (
-        <Icon name={field.materialCommunityIcon} size={24} color={Colors.lighterBlack} />
+        <Icon name={plateFieldRow.materialCommunityIcon} size={24} color={Colors.lighterBlack} />
       ) : (
         <ActivityIndicator size="small" color={Colors.lighterBlack} />
       )}
       <TextInput
-        testID={`field-${field.key}`}
-        accessibilityLabel={field.label}
+        testID={`field-${plateFieldRow.key}`}
+        accessibilityLabel={label}
         style={styles.input}
         editable={loaded}
         value={value ?? ''}
-        placeholder={loaded ? value : ` ${field.label.toUpperCase()}`}
-        maxLength={field.maxLength}
+        placeholder={loaded ? value : ` ${label.toUpperCase()}`}
+        maxLength={plateFieldRow.maxLength}
         autoCapitalize="characters"
         autoCorrect={false}
         spellCheck={false}
-        onChangeText={field.setterFunction}
-        onFocus={() => setCurrentEditing(loaded ? value : undefined)}
-        // A confirm blurs the input too, so this is the one end of editing. The browser can focus
-        // a read-only input, which must not count as editing.
-        onBlur={() => {
-          if (!loaded) return;
-          void saveField({ ...context, key: field.key, input: value, setterFunction: field.setterFunction });
-        }}
+        onChangeText={field.onChangeText}
+        onFocus={field.onFocus}
+        // A confirm blurs the input too, so this is the one end of editing.
+        onBlur={field.onEndEditing}
       />
     </View>
   );
@@ -163,22 +75,7 @@ export function MyAccount({ navigation, route }: ScreenProps<'MyAccount'>) {
   const { customMessage, askValidationForKeys, pushTo, hasFooter } = route.params ?? {};
   const bottomInset = useBottomInset();
   const [isKeyboardShown, setIsKeyboardShown] = useState(false);
-  const [session, setSession] = useState<HeldSession | null>(null);
-  const [licensePlate, setLicensePlate] = useState<string | undefined>(undefined);
-  const [currentEditing, setCurrentEditing] = useState<string | undefined>(undefined);
-  const [saving, setSaving] = useState<SavingState>('idle');
   const [isLogoutDisabled, setIsLogoutDisabled] = useState(false);
-  const savedMark = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-
-  // Each attempt that reached the gateway shows the check mark for a while; a newer attempt restarts it.
-  const setIsSaving = useCallback((state: SavingState) => {
-    clearTimeout(savedMark.current);
-    setSaving(state);
-    if (state === 'done') savedMark.current = setTimeout(() => setSaving('idle'), savedMarkMs);
-  }, []);
-
-  useEffect(() => () => clearTimeout(savedMark.current), []);
 
   useRefuseRemoval(navigation);
 
@@ -193,43 +90,19 @@ export function MyAccount({ navigation, route }: ScreenProps<'MyAccount'>) {
   }, []);
 
   // Without a code and a token there is nothing to show or save.
-  useEffect(() => {
-    readSessionRecord()
-      .then((record) => setSession(heldSession(record)))
-      .catch(ignore);
-  }, []);
-
-  // The field stays disabled until the server has told its plate.
-  useEffect(() => {
-    if (!session) return;
-    let current = true;
-    getTarga(session)
-      .then((answer) => {
-        if (current && typeof answer === 'string') setLicensePlate(answer);
-      })
-      .catch(ignore);
-    return () => {
-      current = false;
-    };
-  }, [session]);
+  const session = useHeldSession();
+  // Opened for a missing plate, a save leads back to where the plate was asked for.
+  const plate = usePlateField(session, () => {
+    if (Array.isArray(askValidationForKeys) && askValidationForKeys.includes(plateFieldRow.key) && pushTo) {
+      navigation.push(pushTo);
+    }
+  });
 
   const logout = async () => {
     setIsLogoutDisabled(true);
     await resetAuth();
     navigation.push('Login');
   };
-
-  const fields: Field[] = [
-    {
-      key: 'licensePlate',
-      label: catalogue.t('screens.myAccount.licensePlate'),
-      serverKey: 'targa',
-      materialCommunityIcon: 'car',
-      maxLength: 8,
-      valueGetter: licensePlate,
-      setterFunction: setLicensePlate,
-    },
-  ];
 
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
@@ -239,27 +112,10 @@ export function MyAccount({ navigation, route }: ScreenProps<'MyAccount'>) {
         keyboardShouldPersistTaps="handled">
         {customMessage ? <CustomText label={customMessage} color={Colors.lightRed} isBold /> : null}
         <CustomText label={catalogue.t('screens.myAccount.myAccountLabel')} size="large" isBold />
-        {session
-          ? fields.map((field) => (
-              <InputBox
-                key={field.key}
-                field={field}
-                fields={fields}
-                setIsSaving={setIsSaving}
-                i18n={catalogue}
-                codoper={session.codoper}
-                token={session.token}
-                setCurrentEditing={setCurrentEditing}
-                currentEditing={currentEditing}
-                askValidationForKeys={askValidationForKeys}
-                navigation={navigation}
-                pushTo={pushTo}
-              />
-            ))
-          : null}
+        {session ? <InputBox label={catalogue.t('screens.myAccount.licensePlate')} field={plate} /> : null}
         <View style={styles.savingState}>
-          {saving === 'saving' ? <ActivityIndicator size="large" color={Colors.lighterBlack} /> : null}
-          {saving === 'done' ? <Icon name="check-bold" size={40} color={Colors.lightGreen} /> : null}
+          {plate.saving === 'saving' ? <ActivityIndicator size="large" color={Colors.lighterBlack} /> : null}
+          {plate.saving === 'done' ? <Icon name="check-bold" size={40} color={Colors.lightGreen} /> : null}
         </View>
         <View testID="logout-button">
           <Button
