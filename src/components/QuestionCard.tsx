@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useAlive } from '@/app/screenLifetime';
 import { Button } from '@/components/Button';
 import { CustomText } from '@/components/CustomText';
 import { QuestionCardsStyles } from '@/components/theme';
@@ -21,13 +22,7 @@ type Props = {
 export function QuestionCard({ label, buttons }: Props) {
   const [runningKeys, setRunningKeys] = useState<string[]>([]);
   // An action may outlive the card; it must then finish without touching it.
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   async function handleButtonPress(key: string) {
     setRunningKeys((keys) => [...keys, key]);
@@ -37,7 +32,7 @@ export function QuestionCard({ label, buttons }: Props) {
       // The screen behind the action reports its own failures; the card only has to
       // give the button back, or it would stay disabled for good.
     } finally {
-      if (mounted.current) setRunningKeys((keys) => keys.filter((running) => running !== key));
+      if (alive.current) setRunningKeys((keys) => keys.filter((running) => running !== key));
     }
   }
 

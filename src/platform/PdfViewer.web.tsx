@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { getDocument, RenderingCancelledException, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
@@ -31,12 +31,8 @@ function pdfSource(uri: string) {
 export function PdfViewer({ uri, style, onError }: PdfViewerProps) {
   const { width } = useWindowDimensions();
   const [loaded, setLoaded] = useState<{ uri: string; pdf: PDFDocumentProxy }>();
-  // The caller may pass a new function on every draw; loading and drawing must not start again for that.
-  const onErrorRef = useRef(onError);
-  useEffect(() => {
-    onErrorRef.current = onError;
-  }, [onError]);
-  const report = useCallback((error: unknown) => onErrorRef.current(error), []);
+  // The caller may pass a new function on every draw; loading must not start again for that.
+  const report = useEffectEvent((error: unknown) => onError(error));
 
   // Load the document once per address; a failure goes to the caller and leaves the area empty.
   useEffect(() => {
@@ -56,7 +52,7 @@ export function PdfViewer({ uri, style, onError }: PdfViewerProps) {
     return () => {
       task.destroy();
     };
-  }, [uri, report]);
+  }, [uri]);
 
   // A document still held from an earlier address was destroyed with its loading task.
   const pdf = loaded?.uri === uri ? loaded.pdf : undefined;
@@ -65,7 +61,7 @@ export function PdfViewer({ uri, style, onError }: PdfViewerProps) {
     <ScrollView style={[styles.fill, style, { width }]} contentContainerStyle={styles.column}>
       {pdf &&
         pages.map((n) => (
-          <PdfPage key={n} pdf={pdf} pageNumber={n} width={Math.min(width, maxPageWidth)} onError={report} />
+          <PdfPage key={n} pdf={pdf} pageNumber={n} width={Math.min(width, maxPageWidth)} onError={onError} />
         ))}
     </ScrollView>
   );
@@ -116,6 +112,8 @@ function PdfPage({ pdf, pageNumber, width, onError }: PdfPageProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [height, setHeight] = useState(Math.round(width * Math.SQRT2));
   const [paragraphs, setParagraphs] = useState<string[]>([]);
+  // Nor reading or drawing the page.
+  const report = useEffectEvent((error: unknown) => onError(error));
 
   // A canvas is only a picture: screen readers read the page's text, kept beside it out of sight.
   useEffect(() => {
@@ -127,12 +125,12 @@ function PdfPage({ pdf, pageNumber, width, onError }: PdfPageProps) {
         if (!cancelled) setParagraphs(pageParagraphs(content.items));
       })
       .catch((error: unknown) => {
-        if (!cancelled) onError(error);
+        if (!cancelled) report(error);
       });
     return () => {
       cancelled = true;
     };
-  }, [pdf, pageNumber, onError]);
+  }, [pdf, pageNumber]);
 
   // Draw the page at the given width, sharp on high-density screens.
   useEffect(() => {
@@ -153,13 +151,13 @@ function PdfPage({ pdf, pageNumber, width, onError }: PdfPageProps) {
         return task.promise;
       })
       .catch((error: unknown) => {
-        if (!cancelled && !(error instanceof RenderingCancelledException)) onError(error);
+        if (!cancelled && !(error instanceof RenderingCancelledException)) report(error);
       });
     return () => {
       cancelled = true;
       render?.cancel();
     };
-  }, [pdf, pageNumber, width, onError]);
+  }, [pdf, pageNumber, width]);
 
   return (
     <View style={[styles.page, { width, height }]}>

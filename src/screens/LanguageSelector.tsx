@@ -1,5 +1,5 @@
 import { useSetAtom } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppNavigation, ScreenProps } from '@/app/routes';
@@ -113,10 +113,10 @@ export function LanguageSelector({ navigation }: ScreenProps<'LanguageSelector'>
   const found = i18nFlags.findIndex((flag) => flag.language === localeInUse);
   const initialPosition = found === -1 ? undefined : found;
 
-  // The caption comes in the language that is in use when the screen opens.
+  // The caption comes in the language that is in use when the screen opens; a later choice sets it itself.
+  const labelOnOpen = useEffectEvent(() => getDoneLabel(localeInUse, setDoneLabel));
   useEffect(() => {
-    getDoneLabel(localeInUse, setDoneLabel);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    labelOnOpen();
   }, []);
 
   return (

@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useAtom, useSetAtom } from 'jotai';
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -132,42 +132,56 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
     navigation,
   };
 
-  const automaticLogin = useEffectEvent(async (missed: number) => {
+  // Reads the credentials and the login under way as they are when it runs.
+  const automaticLogin = useEffectEvent(async (): Promise<LoginOutcome | undefined> => {
     const { username, password } = savedCredentials;
     // A manual login under way, or the saved code gone: nothing to try.
-    if (!username || !password || username !== password || isKeyboardDismissed === true) return;
-    const outcome = await doLogin({ ...common, username, password });
-    if (outcome === 'success') setSessionEnded(false);
-    setRetry(
-      outcome === 'unreachable' ? { inMs: retryDelaysMs[Math.min(missed, retryDelaysMs.length - 1)], missed: missed + 1 } : null,
-    );
+    if (!username || !password || username !== password || isKeyboardDismissed === true) return undefined;
+    return doLogin({ ...common, username, password });
   });
+
+  const afterAutomaticLogin = useCallback(
+    (outcome: LoginOutcome | undefined, missed: number) => {
+      if (outcome === undefined) return;
+      if (outcome === 'success') setSessionEnded(false);
+      setRetry(
+        outcome === 'unreachable'
+          ? { inMs: retryDelaysMs[Math.min(missed, retryDelaysMs.length - 1)], missed: missed + 1 }
+          : null,
+      );
+    },
+    [setSessionEnded],
+  );
 
   // Saved credentials from an earlier login log the driver in without typing.
   useEffect(() => {
-    // Its state changes come after the server's answer, not during the effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void automaticLogin(0);
-  }, []);
+    void automaticLogin().then((outcome) => afterAutomaticLogin(outcome, 0));
+  }, [afterAutomaticLogin]);
 
   // An outage at start must not cost the saved code: it is tried again while this screen shows.
   useEffect(() => {
     if (!retry || !isFocused) return;
-    const timer = setTimeout(() => void automaticLogin(retry.missed), retry.inMs);
+    const timer = setTimeout(
+      () => void automaticLogin().then((outcome) => afterAutomaticLogin(outcome, retry.missed)),
+      retry.inMs,
+    );
     return () => clearTimeout(timer);
-  }, [retry, isFocused]);
+  }, [retry, isFocused, afterAutomaticLogin]);
 
-  // A reported code starts the manual login.
-  useEffect(() => {
+  // The code as reported, with the saved credentials as they are when the login starts.
+  const manualLogin = useEffectEvent(async (): Promise<LoginOutcome | undefined> => {
     const { username, password } = savedCredentials;
-    if (isKeyboardDismissed === true && code && username === password) {
-      void doLogin({ ...common, code }).then((outcome) => {
-        if (outcome === 'success') setSessionEnded(false);
-      });
-    }
-    // Only a change of the flag starts a login.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [isKeyboardDismissed]);
+    if (!code || username !== password) return undefined;
+    return doLogin({ ...common, code });
+  });
+
+  // A reported code starts the manual login; only a change of the flag starts one.
+  useEffect(() => {
+    if (isKeyboardDismissed !== true) return;
+    void manualLogin().then((outcome) => {
+      if (outcome === 'success') setSessionEnded(false);
+    });
+  }, [isKeyboardDismissed, setSessionEnded]);
 
   const handleFillCode = ({ codeFromComponent }: { codeFromComponent: string }) => {
     Keyboard.dismiss();
