@@ -1,33 +1,26 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { reloadAppAsync } from 'expo';
-import * as Font from 'expo-font';
 import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { ActivityIndicator, AppState, Linking } from 'react-native';
 
-import { iconFonts } from '@/components/Icon';
 import { isUsingGPSAtom, licensePlateAtom, localeInUseAtom } from '@/state/atoms';
 import { fakeNavigation, renderScreenAsync, renderWithProviders, routeOf } from '@/testing/renderWithProviders';
 import {
   advance,
-  clearStores,
   createPlant,
   deferred,
   keyValueItems,
+  type PlantReply,
+  screenTestFrame,
   settle,
   storeSession,
-  type PlantReply,
+  testDriver,
 } from '@/testing/screens';
 
 jest.mock('expo', () => ({ reloadAppAsync: jest.fn() }));
-jest.mock('expo-location', () => ({
-  Accuracy: { BestForNavigation: 6 },
-  requestForegroundPermissionsAsync: jest.fn(),
-  requestBackgroundPermissionsAsync: jest.fn(),
-  getBackgroundPermissionsAsync: jest.fn(),
-  startLocationUpdatesAsync: jest.fn(),
-}));
+jest.mock('expo-location');
 jest.mock('expo-task-manager');
 
 const secureNative = jest.requireMock('expo-secure-store/build/ExpoSecureStore').default;
@@ -37,28 +30,21 @@ const plant = createPlant();
 let DefineHasAccessToLocation: typeof import('./DefineHasAccessToLocation').DefineHasAccessToLocation;
 
 const nowMs = 1766480000123;
-const codoper = 'K7Q2ZP';
-const token = 'eyJleHAiOjQxMDI0NDQ4MDB9.c2lnbmF0dXJl';
+const { codoper, token } = testDriver;
 const seed = '0.5417';
 const manualParams = { isUsingGPS: false, codoper, token };
 const question = 'Hai raggiunto il parcheggio?';
 const yes = () => screen.getByRole('button', { name: 'SÌ' });
 
-beforeAll(async () => {
-  await Font.loadAsync(iconFonts);
-  await plant.start();
-  // The server address is read when the request modules load.
-  ({ DefineHasAccessToLocation } = await import('./DefineHasAccessToLocation'));
+screenTestFrame({
+  plant,
+  nowMs,
+  load: async () => {
+    ({ DefineHasAccessToLocation } = await import('./DefineHasAccessToLocation'));
+  },
 });
 
-afterAll(() => plant.close());
-
 beforeEach(() => {
-  jest.useFakeTimers({ now: nowMs, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  clearStores();
-  plant.reset();
-  storeSession({ codoper, token, expiration: 4102444800 });
   keyValueItems['@lastKnownUbicaz'] = seed;
   (AppState as { currentState: string }).currentState = 'active';
   jest.mocked(Location.requestForegroundPermissionsAsync).mockReset().mockResolvedValue(permission('granted'));
@@ -70,11 +56,7 @@ beforeEach(() => {
   jest.mocked(Linking.openSettings).mockReset().mockResolvedValue(undefined);
 });
 
-afterEach(() => {
-  secureNative.getValueWithKeyAsync.mockImplementation(secureRead);
-  jest.mocked(console.log).mockRestore();
-  jest.useRealTimers();
-});
+afterEach(() => secureNative.getValueWithKeyAsync.mockImplementation(secureRead));
 
 function permission(status: 'granted' | 'denied') {
   return { status, granted: status === 'granted', canAskAgain: true, expires: 'never' } as Location.PermissionResponse;

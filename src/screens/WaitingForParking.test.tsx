@@ -1,23 +1,22 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import * as Font from 'expo-font';
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { ActivityIndicator, Linking, StyleSheet } from 'react-native';
 
-import { iconFonts } from '@/components/Icon';
 import type { LocaleCode } from '@/locales/registry';
 import { isUsingGPSAtom, licensePlateAtom, localeInUseAtom } from '@/state/atoms';
 import { fakeNavigation, renderScreenAsync, renderWithProviders, routeOf } from '@/testing/renderWithProviders';
 import {
   advance,
-  clearStores,
   createPlant,
   deferred,
   keyValueItems,
+  type PlantReply,
+  screenTestFrame,
   settle,
   storeSession,
-  type PlantReply,
+  testDriver,
 } from '@/testing/screens';
 
 jest.mock('expo-task-manager');
@@ -25,39 +24,28 @@ jest.mock('expo-task-manager');
 const plant = createPlant();
 let WaitingForParking: typeof import('./WaitingForParking').WaitingForParking;
 
-const codoper = 'K7Q2ZP';
-const token = 'eyJleHAiOjQxMDI0NDQ4MDB9.c2lnbmF0dXJl';
+const { codoper, token } = testDriver;
 const nowMs = 1766480000000;
 const seeds = ['0.3181', '0.9022'];
 const unregisterAll = jest.mocked(TaskManager.unregisterAllTasksAsync);
 const setItem = jest.mocked(AsyncStorage.setItem);
 const realSetItem = setItem.getMockImplementation()!;
 
-beforeAll(async () => {
-  await Font.loadAsync(iconFonts);
-  await plant.start();
-  // The server address is read when the request modules load.
-  ({ WaitingForParking } = await import('./WaitingForParking'));
+screenTestFrame({
+  plant,
+  nowMs,
+  load: async () => {
+    ({ WaitingForParking } = await import('./WaitingForParking'));
+  },
 });
 
-afterAll(() => plant.close());
-
 beforeEach(() => {
-  jest.useFakeTimers({ now: nowMs, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  clearStores();
-  plant.reset();
-  storeSession({ codoper, token, expiration: 4102444800 });
   records(seeds[0], seeds[1]);
   unregisterAll.mockReset().mockResolvedValue(undefined);
   jest.mocked(Linking.openSettings).mockReset().mockResolvedValue(undefined);
 });
 
-afterEach(() => {
-  setItem.mockImplementation(realSetItem);
-  jest.mocked(console.log).mockRestore();
-  jest.useRealTimers();
-});
+afterEach(() => setItem.mockImplementation(realSetItem));
 
 function records(latest: string, noticed: string) {
   keyValueItems['@lastKnownUbicaz'] = latest;

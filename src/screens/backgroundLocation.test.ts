@@ -13,13 +13,7 @@ import { installNodeFetch } from '@/testing/nodeFetch';
 
 jest.mock('expo-task-manager');
 
-jest.mock('expo-location', () => ({
-  Accuracy: { BestForNavigation: 6 },
-  requestForegroundPermissionsAsync: jest.fn(),
-  requestBackgroundPermissionsAsync: jest.fn(),
-  getBackgroundPermissionsAsync: jest.fn(),
-  startLocationUpdatesAsync: jest.fn(),
-}));
+jest.mock('expo-location');
 
 installNodeFetch();
 

@@ -1,4 +1,7 @@
 import { act } from '@testing-library/react-native';
+import * as Font from 'expo-font';
+
+import { iconFonts } from '@/components/Icon';
 
 import { loopbackServer } from './loopback';
 import { hostGlobals as host } from './nodeFetch';
@@ -131,4 +134,38 @@ export function clearStores() {
 export const sessionText = () => secureItems['at.codoper'];
 export function storeSession(record: object) {
   secureItems['at.codoper'] = JSON.stringify(record);
+}
+
+// The driver the arrival-screen tests log in as; the token expires in 2100.
+export const testDriver = { codoper: 'K7Q2ZP', token: 'eyJleHAiOjQxMDI0NDQ4MDB9.c2lnbmF0dXJl', expiration: 4102444800 };
+
+// The frame every arrival-screen test runs in: icon fonts and the plant up before the screen module
+// loads (it reads the server address then), and for each test fake time from `nowMs`, empty stores
+// holding the test driver's session, a fresh plant and a quiet console.
+export function screenTestFrame({
+  plant,
+  nowMs,
+  load,
+}: {
+  plant: Plant;
+  nowMs: number;
+  load: () => Promise<void>;
+}) {
+  beforeAll(async () => {
+    await Font.loadAsync(iconFonts);
+    await plant.start();
+    await load();
+  });
+  afterAll(() => plant.close());
+  beforeEach(() => {
+    jest.useFakeTimers({ now: nowMs, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    clearStores();
+    plant.reset();
+    storeSession(testDriver);
+  });
+  afterEach(() => {
+    jest.mocked(console.log).mockRestore();
+    jest.useRealTimers();
+  });
 }
