@@ -8,7 +8,13 @@ test.each([
   { label: 'not JSON', text: 'not json', record: null, held: null, heldWithExpiry: null },
   { label: 'JSON null', text: 'null', record: null, held: null, heldWithExpiry: null },
   { label: 'an array', text: '[]', record: null, held: null, heldWithExpiry: null },
-  { label: 'the logged-out record', text: '{"codoper":null}', record: { codoper: null }, held: null, heldWithExpiry: null },
+  {
+    label: 'the logged-out record',
+    text: '{"codoper":null}',
+    record: { codoper: null },
+    held: null,
+    heldWithExpiry: null,
+  },
   {
     label: 'no expiry',
     text: '{"codoper":"K7Q2ZP","token":"a.b","expiration":null}',

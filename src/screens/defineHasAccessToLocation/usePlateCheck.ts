@@ -5,6 +5,7 @@ import type { ScreenProps } from '@/app/routes';
 import { askTarga } from '@/api/requests';
 import { useCatalogue } from '@/locales/useCatalogue';
 import { licensePlateAtom } from '@/state/atoms';
+import { isBlankPlate } from '@/state/plate';
 import type { HeldSession } from '@/state/session';
 
 // A plate request that could not reach the server is asked again, each time a little later.
@@ -12,10 +13,10 @@ export const plateRetryDelaysMs = [5000, 10000, 20000, 40000, 60000];
 
 type Navigation = Pick<ScreenProps<'DefineHasAccessToLocation'>['navigation'], 'push' | 'isFocused'>;
 
-// A plate of white space only is no plate: the driver has to enter one.
+// A blank plate sends the driver to enter one; no plate text at all is no plate on file.
 export function plateVerdict(answer: unknown): 'blank' | 'onFile' | 'none' {
   if (typeof answer !== 'string') return 'none';
-  return answer.replace(/\s/g, '') === '' ? 'blank' : 'onFile';
+  return isBlankPlate(answer) ? 'blank' : 'onFile';
 }
 
 // The plant needs a plate on file before the arrival can be followed. Asked again whenever the

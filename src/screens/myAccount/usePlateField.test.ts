@@ -1,15 +1,17 @@
 import { plateSave, restoreInitialText } from './usePlateField';
 
 const session = { codoper: 'K7Q2ZP', token: 'eyJ9.c2ln' };
+const empty = { refused: 'screens.myAccount.savingErrorEmptyFieldAlertLabel' };
+const failed = { refused: 'screens.myAccount.savingErrorAlertLabel' };
 
 describe('what a save sends', () => {
   test.each([
-    { label: 'an empty text', input: '', held: session, outcome: { refused: 'screens.myAccount.savingErrorEmptyFieldAlertLabel' } },
-    { label: 'only spaces', input: '   ', held: session, outcome: { refused: 'screens.myAccount.savingErrorEmptyFieldAlertLabel' } },
-    { label: 'no text at all', input: undefined, held: session, outcome: { refused: 'screens.myAccount.savingErrorEmptyFieldAlertLabel' } },
-    { label: 'no session', input: 'AB123CD', held: null, outcome: { refused: 'screens.myAccount.savingErrorAlertLabel' } },
+    { label: 'an empty text', input: '', held: session, outcome: empty },
+    { label: 'only spaces', input: '   ', held: session, outcome: empty },
+    { label: 'no text at all', input: undefined, held: session, outcome: empty },
+    { label: 'no session', input: 'AB123CD', held: null, outcome: failed },
     { label: 'small letters', input: 'ab 123cd', held: session, outcome: { send: { ...session, targa: 'AB 123CD' } } },
-    { label: 'a plate as it stands', input: 'XY987ZW', held: session, outcome: { send: { ...session, targa: 'XY987ZW' } } },
+    { label: 'capitals', input: 'XY987ZW', held: session, outcome: { send: { ...session, targa: 'XY987ZW' } } },
   ])('$label', ({ input, held, outcome }) => {
     expect(plateSave(input, held)).toEqual(outcome);
   });

@@ -5,6 +5,7 @@ import { getTarga, saveTarga } from '@/api/requests';
 import type { CatalogueKey } from '@/locales/i18n';
 import { useCatalogue } from '@/locales/useCatalogue';
 import { showAlert } from '@/platform/alert';
+import { isBlankPlate } from '@/state/plate';
 import type { HeldSession } from '@/state/session';
 
 export const savedMarkMs = 3000;
@@ -14,7 +15,12 @@ const ignore = () => undefined;
 export type SavingState = 'idle' | 'saving' | 'done';
 
 // The one row of the account's field table.
-export const plateFieldRow = { key: 'licensePlate', serverKey: 'targa', materialCommunityIcon: 'car', maxLength: 8 } as const;
+export const plateFieldRow = {
+  key: 'licensePlate',
+  serverKey: 'targa',
+  materialCommunityIcon: 'car',
+  maxLength: 8,
+} as const;
 
 // Why a save is refused before anything is sent, or what goes out: only that is upper-cased,
 // the field keeps the text as typed. A blank plate counts as empty: saved, it would only send the
@@ -23,7 +29,9 @@ export function plateSave(
   input: unknown,
   session: HeldSession | null,
 ): { refused: CatalogueKey } | { send: HeldSession & { targa: string } } {
-  if (typeof input !== 'string' || input.trim() === '') return { refused: 'screens.myAccount.savingErrorEmptyFieldAlertLabel' };
+  if (typeof input !== 'string' || isBlankPlate(input)) {
+    return { refused: 'screens.myAccount.savingErrorEmptyFieldAlertLabel' };
+  }
   if (!session) return { refused: 'screens.myAccount.savingErrorAlertLabel' };
   return { send: { ...session, targa: input.toUpperCase() } };
 }
