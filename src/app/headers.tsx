@@ -109,27 +109,21 @@ function HeaderBar({ children }: { children: React.ReactNode }) {
   return <View style={{ paddingTop: insets.top, backgroundColor: 'white' }}>{children}</View>;
 }
 
-export function mainHeaderOptions({ navigation, route }: HeaderInput): NativeStackNavigationOptions {
-  return {
+// The options that draw one of the two headers in the bar.
+function optionsDrawing(Header: (props: HeaderProps) => React.ReactNode) {
+  return ({ navigation, route }: HeaderInput): NativeStackNavigationOptions => ({
     ...shared,
     header: () => (
       <HeaderBar>
-        <MainHeader navigation={navigation} route={route} />
+        <Header navigation={navigation} route={route} />
       </HeaderBar>
     ),
-  };
+  });
 }
 
-export function loginHeaderOptions({ navigation, route }: HeaderInput): NativeStackNavigationOptions {
-  return {
-    ...shared,
-    header: () => (
-      <HeaderBar>
-        <LoginHeader navigation={navigation} route={route} />
-      </HeaderBar>
-    ),
-  };
-}
+export const mainHeaderOptions = optionsDrawing(MainHeader);
+
+export const loginHeaderOptions = optionsDrawing(LoginHeader);
 
 const styles = StyleSheet.create({
   main: { backgroundColor: 'white' },
