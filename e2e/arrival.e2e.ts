@@ -1,5 +1,6 @@
 import {
   advanceUntilShown,
+  arriveInTheLotByHand,
   expect,
   expectSteady,
   logIn,
@@ -67,11 +68,7 @@ test('manual mode: arrival by button, called in, OK to the warehouse, Exit back 
   await page.clock.install();
   await page.goto('/');
 
-  await logIn(page, jean.accessCode);
-  await page.getByRole('button', { name: 'Accetto' }).click();
-  await expect(shown(page, 'Hai raggiunto il parcheggio?')).toBeVisible();
-  await page.getByRole('button', { name: 'SÌ' }).click();
-  await advanceUntilShown(page, 'ATTENDI');
+  await arriveInTheLotByHand(page, jean.accessCode);
   expect(await page.getByText('Sei arrivato al parcheggio', { exact: true }).count()).toBe(0);
 
   await plant.callIn(jean.id);

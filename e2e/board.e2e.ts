@@ -1,4 +1,4 @@
-import { advanceUntilShown, expect, logIn, screenshot, shown, test } from './fixtures';
+import { advanceUntilShown, arriveInTheLotByHand, expect, screenshot, shown, test } from './fixtures';
 
 test('the board shows a driver waiting in the lot, and calling them in makes the phone say PROCEED', async ({
   page,
@@ -20,11 +20,7 @@ test('the board shows a driver waiting in the lot, and calling them in makes the
   // Manual mode: the driver confirms the arrival in the lot.
   await page.clock.install();
   await page.goto('/');
-  await logIn(page, jean.accessCode);
-  await page.getByRole('button', { name: 'Accetto' }).click();
-  await expect(shown(page, 'Hai raggiunto il parcheggio?')).toBeVisible();
-  await page.getByRole('button', { name: 'SÌ' }).click();
-  await advanceUntilShown(page, 'ATTENDI');
+  await arriveInTheLotByHand(page, jean.accessCode);
 
   const row = board.getByRole('region', { name: 'Waiting in the lot' }).locator(`[data-driver-id="${jean.id}"]`);
   await expect(row).toHaveText(

@@ -208,3 +208,12 @@ export const p1Of = (request: { body?: unknown }) => (request.body as { p1: Reco
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
+
+// Manual mode up to the lot: log in, accept the disclaimer, confirm the arrival, then the wait for the call.
+export async function arriveInTheLotByHand(page: Page, code: string): Promise<void> {
+  await logIn(page, code);
+  await page.getByRole('button', { name: 'Accetto' }).click();
+  await expect(shown(page, 'Hai raggiunto il parcheggio?')).toBeVisible();
+  await page.getByRole('button', { name: 'SÌ' }).click();
+  await advanceUntilShown(page, 'ATTENDI');
+}
