@@ -8,8 +8,11 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      // The build check's scratch copy of the project holds a second set of manual mocks.
+      modulePathIgnorePatterns: ['<rootDir>/.scratch/'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       setupFiles: ['<rootDir>/jest.setup.js'],
+      transform: { '\\.pdf$': '<rootDir>/src/testing/packagedFileTransform.js' },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|jotai|i18n-js|react-native-svg)',
       ],

@@ -35,3 +35,24 @@ jest.mock('expo-notifications', () => ({
   scheduleNotificationAsync: jest.fn(async () => 'notification-id'),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
 }));
+
+// Packaged files: the native side copies one out to the app's cache and answers with its file address;
+// here the file is read where it lies. Other assets keep the library's own behaviour.
+jest.mock('expo-asset', () => {
+  const actual = jest.requireActual('expo-asset');
+  const { pathToFileURL } = require('node:url');
+  const { basename } = require('node:path');
+  class Asset extends actual.Asset {
+    static fromModule(module) {
+      if (!module || typeof module.testFile !== 'string') return super.fromModule(module);
+      const asset = new Asset({ name: basename(module.testFile), type: 'pdf', hash: null, uri: module.testFile });
+      asset.downloadAsync = jest.fn(async () => {
+        asset.localUri = pathToFileURL(module.testFile).href;
+        asset.downloaded = true;
+        return asset;
+      });
+      return asset;
+    }
+  }
+  return { ...actual, Asset };
+});

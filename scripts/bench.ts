@@ -148,6 +148,13 @@ function printTable(rows: Row[]) {
   for (const row of rows) console.log(line(row));
 }
 
+function disclaimerPdfs(): Buffer[] {
+  const dir = path.join(repoRoot, 'assets', 'disclaimer');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.pdf'))
+    .map((name) => readFileSync(path.join(dir, name)));
+}
+
 function ratioRow(measure: string, blank: number, app: number, goal: number, format: (value: number) => string): Row {
   const ratio = app / blank;
   return {
@@ -246,6 +253,14 @@ async function main(): Promise<boolean> {
         (where.length > 0 ? ` (in ${where.join(', ')})` : ''),
     );
   }
+  // On the phone the documents travel as packaged files beside the bundle, not as text inside it.
+  const androidAssets = filesUnder(path.join(builds.app.android, 'assets')).map((file) => readFileSync(file));
+  const packaged = disclaimerPdfs().filter((pdf) => androidAssets.some((asset) => asset.equals(pdf))).length;
+  const inBundle = hbc('app').some((file) => readFileSync(file).includes(markers['Disclaimer document']));
+  console.log(
+    `Android: ${packaged} of ${disclaimerPdfs().length} disclaimer documents packaged as files; ` +
+      `the bundle ${inBundle ? 'HOLDS A DOCUMENT' : 'holds none'}.`,
+  );
   return rows.every((row) => row.result === 'within');
 }
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Asset } from 'expo-asset';
 import * as Font from 'expo-font';
 import * as TaskManager from 'expo-task-manager';
 import { ActivityIndicator } from 'react-native';
@@ -18,7 +19,7 @@ import {
 } from '@/testing/screens';
 
 import { Disclaimer } from './Disclaimer';
-import { loadDisclaimerDataUri } from './disclaimerDocument';
+import { loadDisclaimerUri } from './disclaimerDocument';
 
 jest.mock('expo-task-manager');
 
@@ -104,7 +105,7 @@ test('a reset that fails keeps the driver here, so the refusal can be repeated',
   expect(navigation.push.mock.calls).toEqual([['Login']]);
 });
 
-test('the viewer replaces the spinner after 200 ms, with the embedded document and certificate checks on', async () => {
+test('the viewer replaces the spinner after 200 ms, with the packaged document and certificate checks on', async () => {
   show();
   await settle();
   expect(screen.UNSAFE_getByType(ActivityIndicator).props).toMatchObject({ size: 'large', color: Colors.darkBlue });
@@ -114,8 +115,8 @@ test('the viewer replaces the spinner after 200 ms, with the embedded document a
 
   await advance(1);
   const viewer = screen.getByTestId('native-pdf');
-  expect(viewer.props.source.uri).toBe(await loadDisclaimerDataUri('it_IT'));
-  expect(viewer.props.source.uri.startsWith('data:application/pdf;base64,')).toBe(true);
+  expect(viewer.props.source.uri).toBe(await loadDisclaimerUri('it_IT'));
+  expect(viewer.props.source.uri).toMatch(/^file:\/\/.*\/disclaimer\.it_IT\.pdf$/);
   expect(viewer.props.trustAllCerts).toBe(false);
   expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
 });
@@ -123,14 +124,14 @@ test('the viewer replaces the spinner after 200 ms, with the embedded document a
 test('shows the document of the language in use, and another one when the driver changes language', async () => {
   const { store } = show();
   await advance(200);
-  expect(screen.getByTestId('native-pdf').props.source.uri).toBe(await loadDisclaimerDataUri('it_IT'));
+  expect(screen.getByTestId('native-pdf').props.source.uri).toBe(await loadDisclaimerUri('it_IT'));
 
   await act(async () => {
     await store.set(localeInUseAtom, 'en_UK');
   });
   await settle();
   expect(screen.getByText('Read and accept to continue')).toBeOnTheScreen();
-  expect(screen.getByTestId('native-pdf').props.source.uri).toBe(await loadDisclaimerDataUri('en_UK'));
+  expect(screen.getByTestId('native-pdf').props.source.uri).toBe(await loadDisclaimerUri('en_UK'));
 });
 
 test('a load error goes to the console only; both buttons keep working', async () => {
@@ -146,6 +147,24 @@ test('a load error goes to the console only; both buttons keep working', async (
   refuse();
   await settle();
   expect(navigation.push.mock.calls).toEqual([['DefineHasAccessToLocation'], ['Login']]);
+});
+
+test('a document that cannot be opened goes to the console only; both buttons keep working', async () => {
+  const error = new Error('no space left');
+  const fromModule = jest.spyOn(Asset, 'fromModule').mockReturnValue({ downloadAsync: () => Promise.reject(error) } as never);
+  try {
+    const { navigation } = show();
+    await advance(200);
+
+    expect(log).toHaveBeenCalledWith(expect.any(String), error);
+    expect(screen.queryByTestId('native-pdf')).toBeNull();
+    accept();
+    refuse();
+    await settle();
+    expect(navigation.push.mock.calls).toEqual([['DefineHasAccessToLocation'], ['Login']]);
+  } finally {
+    fromModule.mockRestore();
+  }
 });
 
 test('the system back action is not blocked here', async () => {

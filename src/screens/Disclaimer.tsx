@@ -12,7 +12,7 @@ import { useCatalogue } from '@/locales/useCatalogue';
 import type { PdfViewerComponent } from '@/platform/pdfViewerTypes';
 import { useLogOut } from '@/state/logOut';
 
-import { loadDisclaimerDataUri } from './disclaimerDocument';
+import { loadDisclaimerUri } from './disclaimerDocument';
 
 // The viewer and the document are loaded only when this screen shows, never while the app starts.
 // A viewer whose code cannot be loaded leaves its area empty; the two buttons still work.
@@ -46,7 +46,7 @@ export function Disclaimer({ navigation }: ScreenProps<'Disclaimer'>) {
   // The document in the driver's language; another choice on the language selector brings its own.
   useEffect(() => {
     let active = true;
-    loadDisclaimerDataUri(locale)
+    loadDisclaimerUri(locale)
       .then((uri) => {
         if (active) setDocumentUri(uri);
       })
