@@ -18,8 +18,18 @@ const blankSource = path.join(repoRoot, 'bench', 'blank');
 const blankProject = path.join(os.tmpdir(), 'arrival-bench-blank');
 const dist = path.join(repoRoot, 'dist');
 const builds = {
-  app: { web: path.join(dist, 'bench-web'), android: path.join(dist, 'bench-android'), project: repoRoot },
-  blank: { web: path.join(dist, 'bench-blank-web'), android: path.join(dist, 'bench-blank-android'), project: blankProject },
+  app: {
+    web: path.join(dist, 'bench-web'),
+    android: path.join(dist, 'bench-android'),
+    androidRelease: path.join(dist, 'bench-android-release'),
+    project: repoRoot,
+  },
+  blank: {
+    web: path.join(dist, 'bench-blank-web'),
+    android: path.join(dist, 'bench-blank-android'),
+    androidRelease: path.join(dist, 'bench-blank-android-release'),
+    project: blankProject,
+  },
 };
 type Which = keyof typeof builds;
 
@@ -73,11 +83,12 @@ function prepareBlankProject() {
 const serverUrl = 'http://127.0.0.1:3000';
 
 async function buildAll(which: Which) {
-  const { web, android, project } = builds[which];
+  const { web, android, androidRelease, project } = builds[which];
   const server = which === 'app' ? serverUrl : undefined;
   console.log(`Building ${which === 'blank' ? 'the blank app' : 'this app'} for the web and for Android...`);
   await exportApp({ platform: 'web', outDir: web, projectDir: project, serverUrl: server });
   await exportApp({ platform: 'android', outDir: android, projectDir: project, serverUrl: server });
+  await exportApp({ platform: 'android', outDir: androidRelease, projectDir: project, serverUrl: server, sourceMaps: true });
 }
 
 type Load = { ms: number; fontsReady: string[]; glyphShown: boolean };
@@ -175,7 +186,9 @@ async function main(): Promise<boolean> {
   await buildAll('app');
 
   const startup = { blank: startupScripts(builds.blank.web), app: startupScripts(builds.app.web) };
-  const hbc = (which: Which) => filesUnder(path.join(builds[which].android, androidJsDir)).filter((f) => f.endsWith('.hbc'));
+  const hbcIn = (dir: string) => filesUnder(path.join(dir, androidJsDir)).filter((f) => f.endsWith('.hbc'));
+  const hbc = (which: Which) => hbcIn(builds[which].android);
+  const hbcRelease = (which: Which) => hbcIn(builds[which].androidRelease);
 
   const sims = {
     blank: await startSimulator({ port: 0, staticDir: builds.blank.web, log: () => undefined }),
@@ -212,6 +225,13 @@ async function main(): Promise<boolean> {
       formatBytes,
     ),
     ratioRow('Android Hermes bundle (.hbc)', sum(hbc('blank')), sum(hbc('app')), goals.android, formatBytes),
+    ratioRow(
+      'Android Hermes bundle, debug info in a map (as release)',
+      sum(hbcRelease('blank')),
+      sum(hbcRelease('app')),
+      goals.android,
+      formatBytes,
+    ),
   ];
 
   console.log('');

@@ -13,6 +13,9 @@ export type ExportOptions = {
   // Baked into the bundle as the server's base address.
   serverUrl?: string;
   clear?: boolean;
+  // Writes source maps; the Hermes compiler then keeps its debug information out of the bundle,
+  // as a Gradle release build compiles it.
+  sourceMaps?: boolean;
 };
 
 function run(args: string[], env: NodeJS.ProcessEnv, cwd: string): Promise<{ code: number | null; output: string }> {
@@ -44,11 +47,12 @@ function bundleHolds(outDir: string, text: string): boolean {
 }
 
 // Throws with the end of the bundler's output when the export fails.
-export async function exportApp({ platform, outDir, projectDir = repoRoot, serverUrl, clear }: ExportOptions): Promise<void> {
+export async function exportApp({ platform, outDir, projectDir = repoRoot, serverUrl, clear, sourceMaps }: ExportOptions): Promise<void> {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
   if (serverUrl !== undefined) env.EXPO_PUBLIC_SERVER_URL = serverUrl;
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
   if (clear) args.push('--clear');
+  if (sourceMaps) args.push('--source-maps');
   const { code, output } = await run(args, env, projectDir);
   if (code !== 0) {
     const tail = output.trim().split('\n').slice(-40).join('\n');
@@ -58,6 +62,6 @@ export async function exportApp({ platform, outDir, projectDir = repoRoot, serve
   if (platform === 'web' && serverUrl !== undefined && !bundleHolds(outDir, serverUrl)) {
     if (clear) throw new Error(`the web bundle in ${outDir} does not hold the server address ${serverUrl}`);
     console.log(`The bundler's cache held another server address; rebuilding with --clear for ${serverUrl}...`);
-    await exportApp({ platform, outDir, projectDir, serverUrl, clear: true });
+    await exportApp({ platform, outDir, projectDir, serverUrl, clear: true, sourceMaps });
   }
 }
