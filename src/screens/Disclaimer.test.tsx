@@ -134,6 +134,13 @@ test('shows the document of the language in use, and another one when the driver
   expect(screen.getByTestId('native-pdf').props.source.uri).toBe(await loadDisclaimerUri('en_UK'));
 });
 
+async function expectBothButtonsLeadOn(navigation: ReturnType<typeof show>['navigation']) {
+  accept();
+  refuse();
+  await settle();
+  expect(navigation.push.mock.calls).toEqual([['DefineHasAccessToLocation'], ['Login']]);
+}
+
 test('a load error goes to the console only; both buttons keep working', async () => {
   const { navigation } = show();
   await advance(200);
@@ -143,10 +150,7 @@ test('a load error goes to the console only; both buttons keep working', async (
 
   expect(log).toHaveBeenCalledWith(expect.any(String), error);
   expect(screen.getByTestId('native-pdf')).toBeOnTheScreen();
-  accept();
-  refuse();
-  await settle();
-  expect(navigation.push.mock.calls).toEqual([['DefineHasAccessToLocation'], ['Login']]);
+  await expectBothButtonsLeadOn(navigation);
 });
 
 test('a document that cannot be opened goes to the console only; both buttons keep working', async () => {
@@ -158,10 +162,7 @@ test('a document that cannot be opened goes to the console only; both buttons ke
 
     expect(log).toHaveBeenCalledWith(expect.any(String), error);
     expect(screen.queryByTestId('native-pdf')).toBeNull();
-    accept();
-    refuse();
-    await settle();
-    expect(navigation.push.mock.calls).toEqual([['DefineHasAccessToLocation'], ['Login']]);
+    await expectBothButtonsLeadOn(navigation);
   } finally {
     fromModule.mockRestore();
   }
