@@ -275,10 +275,11 @@ async function main(): Promise<boolean> {
   }
   // On the phone the documents travel as packaged files beside the bundle, not as text inside it.
   const androidAssets = filesUnder(path.join(builds.app.android, 'assets')).map((file) => readFileSync(file));
-  const packaged = disclaimerPdfs().filter((pdf) => androidAssets.some((asset) => asset.equals(pdf))).length;
+  const pdfs = disclaimerPdfs();
+  const packaged = pdfs.filter((pdf) => androidAssets.some((asset) => asset.equals(pdf))).length;
   const inBundle = hbc('app').some((file) => readFileSync(file).includes(markers['Disclaimer document']));
   console.log(
-    `Android: ${packaged} of ${disclaimerPdfs().length} disclaimer documents packaged as files; ` +
+    `Android: ${packaged} of ${pdfs.length} disclaimer documents packaged as files; ` +
       `the bundle ${inBundle ? 'HOLDS A DOCUMENT' : 'holds none'}.`,
   );
   return rows.every((row) => row.result === 'within');
