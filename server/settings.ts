@@ -5,6 +5,8 @@ import net from 'node:net';
 export const defaultPort = 3000;
 export const defaultHost = '127.0.0.1';
 export const portSetting = 'SIM_PORT';
+// The state file: named in the messages that stop a start over it.
+export const dbSetting = 'SIM_DB';
 
 type Env = Record<string, string | undefined>;
 
@@ -73,7 +75,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     tokenLifetimeSeconds: readTokenLifetime(env.SIM_TOKEN_LIFETIME),
     tokenSecret: readSecret('SIM_TOKEN_SECRET', env.SIM_TOKEN_SECRET, 32),
     operatorKey: readSecret('SIM_OPERATOR_KEY', env.SIM_OPERATOR_KEY, 16),
-    dbPath: env.SIM_DB || undefined,
+    dbPath: env[dbSetting] || undefined,
     maxConnections: readCount('SIM_MAX_CONNECTIONS', env.SIM_MAX_CONNECTIONS),
   };
 }

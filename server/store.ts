@@ -1,17 +1,21 @@
 // Every driver's state lives here, and every change passes through `update`: the one place to listen for them.
-// State, the day's visits included, is kept in SQLite (Node's built-in module): a file when one is named, so a restart loses nothing,
-// else in memory. Reads come from memory; changes are written in one transaction per turn of the event loop.
+// State, the visits included, is kept in SQLite (Node's built-in module): a file when one is named, else in memory.
+// Reads come from memory. A change someone is told succeeded (a call-in, its undo, a reset, a move, a plate) is
+// committed before `update` returns, so before the answer goes out; position reports are batched into one
+// transaction per turn of the event loop.
 import { chmodSync, existsSync } from 'node:fs';
 import { DatabaseSync } from 'node:sqlite';
 import { Worker } from 'node:worker_threads';
 
 import type { MoveCode } from '../src/api/protocolCodes';
 import { noVisit, type Visit } from './board/visit';
+import { latestSchemaVersion, migrate } from './migrations';
 import type { DriverConfig } from './plantConfig';
+import { dbSetting } from './settings';
 
 export type ManualStage = MoveCode | '';
 
-// The visit fields (stage, call-in, last report, the day's arrival times) are written by the rules in
+// The visit fields (stage, call-in, last report, the visit's times) are written by the rules in
 // board/visit.ts; the rest by the requests and the operator.
 export type DriverState = Visit & {
   manualStage: ManualStage;
@@ -29,12 +33,16 @@ export type DriverStore = {
   byId(id: string): DriverConfig | undefined;
   byCode(accessCode: string): DriverConfig | undefined;
   state(id: string): Readonly<DriverState>;
+  // Throws when a change that must be kept cannot be written; the state is then as before.
   update(id: string, change: Partial<DriverState>): DriverView;
   onChange(listener: DriverChangeListener): () => void;
   // A value of the simulator's own (a generated secret) kept with the state.
   setting(name: string, make: () => string): string;
   close(): Promise<void>;
 };
+
+// Tests shorten the checkpoint interval and give a checkpoint worker that fails.
+export type StoreOptions = { checkpointEveryMs?: number; checkpointSource?: string };
 
 export const freshState = (plate: string): DriverState => ({
   stage: '',
@@ -45,25 +53,10 @@ export const freshState = (plate: string): DriverState => ({
   ...noVisit,
 });
 
-const schemaVersion = 1;
-const schema = `
-  CREATE TABLE IF NOT EXISTS drivers (
-    id TEXT PRIMARY KEY,
-    stage TEXT NOT NULL,
-    manual_stage TEXT NOT NULL,
-    plate TEXT NOT NULL,
-    lat REAL,
-    lng REAL,
-    called INTEGER NOT NULL,
-    last_seen INTEGER,
-    visit_start INTEGER,
-    arrived_at INTEGER,
-    place TEXT,
-    stage_since INTEGER,
-    called_at INTEGER
-  ) STRICT;
-  CREATE TABLE IF NOT EXISTS settings (name TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT;
-`;
+// What an operator or a driver is told succeeded. A change that alters one of these is committed with
+// `synchronous = FULL` before the answer; the others (positions, stages, report times) follow within a turn of
+// the event loop, and the next report, at most 10 s later, replaces one lost to a power cut.
+const acknowledgedFields = ['called', 'calledAt', 'manualStage', 'plate'] as const satisfies (keyof DriverState)[];
 
 type DriverRow = {
   id: string;
@@ -81,13 +74,16 @@ type DriverRow = {
   called_at: number | null;
 };
 
-// Commits go to the write-ahead log without waiting for the disk; copying the log into the database waits for
-// the disk (fsync), which on the event loop held answers for up to ~10 ms. A worker thread does that instead.
+// Commits of positions go to the write-ahead log without waiting for the disk; copying the log into the database
+// waits for the disk (fsync), which on the event loop held answers for up to ~10 ms. A worker thread does that
+// instead: a passive checkpoint every interval, and every few intervals a truncating one, which empties the log
+// so it stays small under steady load. The truncating one gives up at once when a reader or the writer is busy
+// (the main thread then never waits long for it) and is tried again next time.
 const checkpointSource = `
 const { DatabaseSync } = require('node:sqlite');
 const { parentPort, workerData } = require('node:worker_threads');
 const db = new DatabaseSync(workerData.file);
-db.exec('PRAGMA busy_timeout = 2000');
+db.exec('PRAGMA busy_timeout = 0');
 const checkpoint = (mode) => {
   try {
     db.exec('PRAGMA wal_checkpoint(' + mode + ')');
@@ -95,43 +91,64 @@ const checkpoint = (mode) => {
     console.error('simulator: checkpoint failed', error);
   }
 };
-const timer = setInterval(() => checkpoint('PASSIVE'), workerData.everyMs);
+let round = 0;
+const timer = setInterval(() => checkpoint(++round % workerData.truncateEvery === 0 ? 'TRUNCATE' : 'PASSIVE'), workerData.everyMs);
 parentPort.on('message', () => {
   clearInterval(timer);
+  db.exec('PRAGMA busy_timeout = 2000');
   checkpoint('TRUNCATE');
   db.close();
   parentPort.close();
 });
 `;
 const checkpointEveryMs = 2000;
+const truncateEvery = 5;
+// A log larger than this is cut back to it once a checkpoint has copied it all.
+const journalSizeLimit = 4 * 1024 * 1024;
 
-function openDatabase(file: string | undefined): { db: DatabaseSync; checkpointer?: Worker } {
-  if (file === undefined) return { db: new DatabaseSync(':memory:') };
-  const isNew = !existsSync(file);
-  const db = new DatabaseSync(file);
-  // It holds the generated secrets: readable by the simulator's user only. SQLite gives its journal files
-  // the same mode as the database file.
-  if (isNew) chmodSync(file, 0o600);
-  db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA busy_timeout = 2000;');
-  db.exec('PRAGMA wal_autocheckpoint = 0');
-  const checkpointer = new Worker(checkpointSource, { eval: true, workerData: { file, everyMs: checkpointEveryMs } });
-  checkpointer.unref();
-  return { db, checkpointer };
+function cannotUse(file: string, cause: unknown): Error {
+  const why = cause instanceof Error ? cause.message : String(cause);
+  return new Error(`The state database ${file} (set by ${dbSetting}) cannot be used: ${why}`);
 }
 
-export function openStore(drivers: DriverConfig[], file?: string): DriverStore {
-  const { db, checkpointer } = openDatabase(file);
-  const version = (db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version;
-  if (version > schemaVersion) throw new Error(`${file}: made by a newer simulator (schema ${version})`);
-  db.exec(schema);
-  db.exec(`PRAGMA user_version = ${schemaVersion}`);
+// The file holds the generated secrets: readable by the simulator's user only, also when it was made before by
+// someone else's rules (a copied backup, an older simulator). SQLite gives new journal files the database's mode.
+function makeOwnerOnly(file: string) {
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
+}
+
+function openDatabase(file: string | undefined): DatabaseSync {
+  if (file === undefined) return new DatabaseSync(':memory:');
+  const isNew = !existsSync(file);
+  const db = new DatabaseSync(file);
+  if (isNew) makeOwnerOnly(file);
+  db.exec(`PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA busy_timeout = 2000;
+    PRAGMA wal_autocheckpoint = 0; PRAGMA journal_size_limit = ${journalSizeLimit};`);
+  return db;
+}
+
+export function openStore(drivers: DriverConfig[], file?: string, options: StoreOptions = {}): DriverStore {
+  let db: DatabaseSync | undefined;
+  let loaded: DriverRow[];
+  try {
+    db = openDatabase(file);
+    migrate(db);
+    // A write at every start: a read-only file stops the start here rather than losing the first change.
+    db.exec(`PRAGMA user_version = ${latestSchemaVersion}`);
+    loaded = db.prepare('SELECT * FROM drivers').all() as DriverRow[];
+  } catch (error) {
+    db?.close();
+    if (file === undefined) throw error;
+    throw cannotUse(file, error);
+  }
+  const database = db;
 
   const byId = new Map(drivers.map((d) => [d.id, d]));
   const byCode = new Map(drivers.map((d) => [d.accessCode, d]));
   const states = new Map<string, DriverState>();
-  const rows = new Map(
-    (db.prepare('SELECT * FROM drivers').all() as DriverRow[]).map((row) => [row.id, row] as const),
-  );
+  const rows = new Map(loaded.map((row) => [row.id, row] as const));
   for (const driver of drivers) {
     const row = rows.get(driver.id);
     states.set(
@@ -154,7 +171,7 @@ export function openStore(drivers: DriverConfig[], file?: string): DriverStore {
     );
   }
 
-  const write = db.prepare(`
+  const write = database.prepare(`
     INSERT INTO drivers (id, stage, manual_stage, plate, lat, lng, called, last_seen, visit_start, arrived_at,
       place, stage_since, called_at)
     VALUES ($id, $stage, $manualStage, $plate, $lat, $lng, $called, $lastSeen, $visitStart, $arrivedAt, $place,
@@ -163,44 +180,70 @@ export function openStore(drivers: DriverConfig[], file?: string): DriverStore {
       plate = excluded.plate, lat = excluded.lat, lng = excluded.lng, called = excluded.called,
       last_seen = excluded.last_seen, visit_start = excluded.visit_start, arrived_at = excluded.arrived_at,
       place = excluded.place, stage_since = excluded.stage_since, called_at = excluded.called_at`);
-  const readSetting = db.prepare('SELECT value FROM settings WHERE name = ?');
-  const writeSetting = db.prepare('INSERT INTO settings (name, value) VALUES (?, ?)');
+  const readSetting = database.prepare('SELECT value FROM settings WHERE name = ?');
+  const writeSetting = database.prepare('INSERT INTO settings (name, value) VALUES (?, ?)');
+  const setSync = {
+    full: database.prepare('PRAGMA synchronous = FULL'),
+    normal: database.prepare('PRAGMA synchronous = NORMAL'),
+  };
+
+  // In WAL mode FULL waits for the log to reach the disk at each commit; NORMAL leaves that to the checkpoint.
+  const committed = (durable: boolean, work: () => void) => {
+    if (durable) setSync.full.run();
+    try {
+      database.exec('BEGIN');
+      try {
+        work();
+        database.exec('COMMIT');
+      } catch (error) {
+        database.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      if (durable) setSync.normal.run();
+    }
+  };
 
   const dirty = new Set<string>();
   let flushQueued = false;
   let closed = false;
 
-  const flush = () => {
-    flushQueued = false;
+  const writeDirty = () => {
+    for (const id of dirty) {
+      const s = states.get(id) as DriverState;
+      write.run({
+        id,
+        stage: s.stage,
+        manualStage: s.manualStage,
+        plate: s.plate,
+        lat: s.lastPosition?.lat ?? null,
+        lng: s.lastPosition?.lng ?? null,
+        called: s.called ? 1 : 0,
+        lastSeen: s.lastSeen,
+        visitStart: s.visitStart,
+        arrivedAt: s.arrivedAt,
+        place: s.place,
+        stageSince: s.stageSince,
+        calledAt: s.calledAt,
+      });
+    }
+  };
+
+  // Throws when the write fails; the rows stay dirty, so the next change tries them again.
+  const flush = (durable: boolean) => {
     if (closed || dirty.size === 0) return;
-    db.exec('BEGIN');
+    committed(durable, writeDirty);
+    dirty.clear();
+  };
+
+  const flushLater = () => {
+    flushQueued = false;
     try {
-      for (const id of dirty) {
-        const s = states.get(id) as DriverState;
-        write.run({
-          id,
-          stage: s.stage,
-          manualStage: s.manualStage,
-          plate: s.plate,
-          lat: s.lastPosition?.lat ?? null,
-          lng: s.lastPosition?.lng ?? null,
-          called: s.called ? 1 : 0,
-          lastSeen: s.lastSeen,
-          visitStart: s.visitStart,
-          arrivedAt: s.arrivedAt,
-          place: s.place,
-          stageSince: s.stageSince,
-          calledAt: s.calledAt,
-        });
-      }
-      db.exec('COMMIT');
+      flush(false);
     } catch (error) {
-      db.exec('ROLLBACK');
       // The state in memory stays right; the next change tries the write again.
       console.error('simulator: could not store the drivers’ state', error);
-      return;
     }
-    dirty.clear();
   };
 
   const listeners = new Set<DriverChangeListener>();
@@ -214,6 +257,8 @@ export function openStore(drivers: DriverConfig[], file?: string): DriverStore {
     return { id: driver.id, name: driver.name, ...state, lastPosition: state.lastPosition && { ...state.lastPosition } };
   };
 
+  const stopCheckpoints = file === undefined ? async () => {} : startCheckpoints(database, file, options);
+
   return {
     list: () => drivers.map(viewOf),
     view: (id) => {
@@ -224,11 +269,22 @@ export function openStore(drivers: DriverConfig[], file?: string): DriverStore {
     byCode: (accessCode) => byCode.get(accessCode),
     state: stateOf,
     update(id, change) {
-      Object.assign(stateOf(id), change);
+      const state = stateOf(id);
+      const acknowledged = acknowledgedFields.some((field) => field in change && change[field] !== state[field]);
+      const before = { ...state };
+      Object.assign(state, change);
       dirty.add(id);
-      if (!flushQueued) {
+      if (acknowledged) {
+        try {
+          flush(true);
+        } catch (error) {
+          // Not kept, so not done: the caller's answer says it failed.
+          Object.assign(state, before);
+          throw error;
+        }
+      } else if (!flushQueued) {
         flushQueued = true;
-        setImmediate(flush);
+        setImmediate(flushLater);
       }
       const view = viewOf(byId.get(id) as DriverConfig);
       for (const listener of listeners) listener(view, change);
@@ -242,20 +298,53 @@ export function openStore(drivers: DriverConfig[], file?: string): DriverStore {
       const row = readSetting.get(name) as { value: string } | undefined;
       if (row) return row.value;
       const value = make();
-      writeSetting.run(name, value);
+      committed(true, () => writeSetting.run(name, value));
+      if (file !== undefined) makeOwnerOnly(file);
       return value;
     },
     async close() {
       if (closed) return;
-      flush();
+      flushLater();
       closed = true;
       listeners.clear();
-      if (checkpointer) {
-        const stopped = new Promise((resolve) => checkpointer.once('exit', resolve));
-        checkpointer.postMessage('stop');
-        await stopped;
-      }
-      db.close();
+      await stopCheckpoints();
+      database.close();
     },
+  };
+}
+
+// Starts the checkpoint worker and gives the function that stops it. A worker that fails is logged, and the
+// checkpoints carry on in the main thread, where they cost the event loop the disk's wait but keep the log small.
+function startCheckpoints(db: DatabaseSync, file: string, options: StoreOptions): () => Promise<void> {
+  const everyMs = options.checkpointEveryMs ?? checkpointEveryMs;
+  let fallback: ReturnType<typeof setInterval> | undefined;
+  const worker = new Worker(options.checkpointSource ?? checkpointSource, {
+    eval: true,
+    workerData: { file, everyMs, truncateEvery },
+  });
+  worker.unref();
+  let running = true;
+  worker.on('error', (error) => {
+    running = false;
+    console.error('simulator: the checkpoint worker failed; checkpoints go on in the main thread', error);
+    if (fallback !== undefined) return;
+    fallback = setInterval(() => {
+      try {
+        db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+      } catch (checkpointError) {
+        console.error('simulator: checkpoint failed', checkpointError);
+      }
+    }, everyMs);
+    fallback.unref();
+  });
+  worker.on('exit', () => {
+    running = false;
+  });
+  return async () => {
+    if (fallback !== undefined) clearInterval(fallback);
+    if (!running) return;
+    const stopped = new Promise((resolve) => worker.once('exit', resolve));
+    worker.postMessage('stop');
+    await stopped;
   };
 }
