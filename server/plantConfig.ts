@@ -1,7 +1,9 @@
-// The plant's configuration file: drivers, zone polygons and the demo points, checked when it is read.
+// The plant's configuration file: drivers, zone polygons, the demo points and the visit rules, checked when it
+// is read.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { defaultVisitRules, type VisitRules } from './board/visit';
 import { isValidPosition, zoneOrder, type LatLng, type ZoneName } from './zones';
 
 export type DemoPointName = 'road' | 'entrance' | 'parking' | 'warehouse' | 'exit';
@@ -11,7 +13,33 @@ export type PlantConfig = {
   drivers: DriverConfig[];
   zones: Record<ZoneName, LatLng[]>;
   demoPoints: Record<DemoPointName, LatLng>;
+  // The plant's IANA time zone ("Europe/Rome"); the machine's when unset.
+  timeZone?: string;
+  // A report after this many hours without one starts a new visit (12 when unset).
+  visitEndsAfterHours?: number;
+  // A road report within this many minutes after the exit opens no new visit (10 when unset).
+  exitGraceMinutes?: number;
 };
+
+export function visitRulesOf(config: PlantConfig): VisitRules {
+  return {
+    timeZone: config.timeZone ?? defaultVisitRules.timeZone,
+    endAfterSilenceMs: config.visitEndsAfterHours === undefined ? defaultVisitRules.endAfterSilenceMs : config.visitEndsAfterHours * 3_600_000,
+    exitGraceMs: config.exitGraceMinutes === undefined ? defaultVisitRules.exitGraceMs : config.exitGraceMinutes * 60_000,
+  };
+}
+
+function isTimeZone(value: unknown): boolean {
+  if (typeof value !== 'string' || value === '') return false;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: value });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const isPositive = (value: unknown) => typeof value === 'number' && Number.isFinite(value) && value > 0;
 
 export const defaultConfigPath = path.join(__dirname, 'plant.config.json');
 const demoPointNames: DemoPointName[] = ['road', 'entrance', 'parking', 'warehouse', 'exit'];
@@ -54,6 +82,15 @@ export function loadPlantConfig(configPath: string): PlantConfig {
   if (!isRecord(config.demoPoints)) return fail('"demoPoints" must be an object');
   for (const name of demoPointNames) {
     if (!isLatLng(config.demoPoints[name])) fail(`demo point "${name}" must be [lat, lng]`);
+  }
+  if (config.timeZone !== undefined && !isTimeZone(config.timeZone)) {
+    fail(`"timeZone" must be an IANA time zone name such as "Europe/Rome": ${JSON.stringify(config.timeZone)}`);
+  }
+  if (config.visitEndsAfterHours !== undefined && !isPositive(config.visitEndsAfterHours)) {
+    fail('"visitEndsAfterHours" must be a number of hours above 0');
+  }
+  if (config.exitGraceMinutes !== undefined && !(config.exitGraceMinutes === 0 || isPositive(config.exitGraceMinutes))) {
+    fail('"exitGraceMinutes" must be a number of minutes, 0 or more');
   }
   return config as PlantConfig;
 }

@@ -4,7 +4,7 @@ import { MoveCodes, RequestKinds, type RequestKind, type ServicePath } from '../
 import type { DriverConfig } from './plantConfig';
 import type { DriverState, DriverStore, ManualStage } from './store';
 import type { Tokens } from './tokens';
-import { afterCall, afterReport, afterStage } from './board/visit';
+import { afterCall, afterReport, afterStage, type VisitRules } from './board/visit';
 import type { Limiter } from './limits';
 import { isValidPosition, stageAt, type LatLng, type ZoneName } from './zones';
 
@@ -27,6 +27,8 @@ export type ProtocolDeps = {
   zones: Record<ZoneName, LatLng[]>;
   tokenLifetimeSeconds: () => number;
   loginLimits: Limiter;
+  // The plant's visit rules; the defaults when unset.
+  visitRules?: VisitRules;
 };
 
 const maxPlateLength = 16;
@@ -63,7 +65,7 @@ function kindOf(envelope: Record<string, unknown>): RequestKind | undefined {
   return typeof kind === 'string' && (RequestKinds as readonly string[]).includes(kind) ? (kind as RequestKind) : undefined;
 }
 
-export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, loginLimits }: ProtocolDeps) {
+export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, loginLimits, visitRules }: ProtocolDeps) {
   const driverOfToken = (authorization: string | undefined): DriverConfig => {
     if (!authorization) throw new Refusal(401, 'missing session token');
     const check = tokens.check(authorization);
@@ -104,7 +106,7 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, log
         if (!isValidPosition(lat, lng)) throw new Refusal(400, 'lat and lng must be numbers within -90..90 and -180..180');
         // 0,0 is what the app sends in manual mode: the stage is the one the driver confirmed.
         const stage = lat === 0 && lng === 0 ? state.manualStage : stageAt([lat, lng], zones);
-        Object.assign(change, { lastPosition: { lat, lng } }, afterStage(state, stage, now));
+        Object.assign(change, { lastPosition: { lat, lng } }, afterStage(state, stage, now, visitRules));
         return { value: { codubi: stage } };
       }
       case 'chiamato':
@@ -150,7 +152,7 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, log
       // Every request from the app is a report: it counts for the driver's visit, answered or refused.
       const now = Date.now();
       const current = store.state(driver.id);
-      const change: Partial<DriverState> = afterReport(current, now);
+      const change: Partial<DriverState> = afterReport(current, now, visitRules);
       try {
         const body = answerDriver(kind, parsed.p1, { ...current, ...change }, change, now);
         return { status: 200, body, kind, envelope };

@@ -11,7 +11,7 @@ import { createChanges } from './board/changes';
 import { afterCall, clearedVisit } from './board/visit';
 import { createRequestHandler, type RecordedRequest } from './http';
 import { createLimiter, loginPolicy, type LimitPolicy } from './limits';
-import { defaultConfigPath, loadPlantConfig, type PlantConfig } from './plantConfig';
+import { defaultConfigPath, loadPlantConfig, visitRulesOf, type PlantConfig } from './plantConfig';
 import { createProtocol } from './protocol';
 import { defaultHost, defaultPort, portTakenMessage } from './settings';
 import { freshState, openStore, type DriverStore, type DriverView } from './store';
@@ -97,6 +97,7 @@ export function bufferedLog(stream: NodeJS.WritableStream): (line: string) => vo
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
   const config = loadPlantConfig(options.configPath ?? defaultConfigPath);
+  const visitRules = visitRulesOf(config);
   let tokenLifetime = options.tokenLifetimeSeconds ?? defaultTokenLifetimeSeconds;
   const log = options.log ?? bufferedLog(process.stdout);
   const requests: RecordedRequest[] = [];
@@ -137,11 +138,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     zones: config.zones,
     tokenLifetimeSeconds: () => tokenLifetime,
     loginLimits,
+    visitRules,
   });
   const listener = createRequestHandler({
     protocol,
     operator: {
       plant: config.plant ?? 'Plant',
+      visitRules,
       operatorKey,
       drivers: () => store.list(),
       callIn,

@@ -43,6 +43,9 @@ describe('the stage a driver is shown in, and since when', () => {
     ['an undone call waits on from the arrival in the lot', [[1, 'parcheggio'], [6, 'call'], [7, 'uncall']], 'lot', 1],
     ['at the warehouse after the call', [[1, 'parcheggio'], [6, 'call'], [8, 'korvel']], 'warehouse', 8],
     ['left', [[1, 'parcheggio'], [8, 'korvel'], [30, 'uscita']], 'left', 30],
+    ['a road report just after the exit leaves the driver gone out', [[1, 'parcheggio'], [30, 'uscita'], [35, 'strada']], 'left', 30],
+    ['a road report after the grace is the next visit', [[1, 'parcheggio'], [30, 'uscita'], [40, 'strada']], 'road', 40],
+    ['a report from inside just after the exit is the next visit', [[1, 'parcheggio'], [30, 'uscita'], [32, 'ingresso']], 'gate', 32],
     ['reset leaves the board', [[1, 'parcheggio'], [2, 'reset']], undefined, undefined],
     ['a report after a reset starts over', [[1, 'parcheggio'], [2, 'reset'], [3, 'strada']], 'road', 3],
   ])('%s', (_, steps, stage, since) => {
@@ -61,12 +64,14 @@ describe('the stage a driver is shown in, and since when', () => {
     });
   });
 
-  test('a driver seen only yesterday is not present today; a report today starts a fresh visit', () => {
+  test('after the stated silence the driver is off the board, and the next report starts a fresh visit', () => {
+    const rules = { timeZone: 'UTC', endAfterSilenceMs: 60 * minute, exitGraceMs: 10 * minute };
     const d = play(driver('a'), [[1, 'parcheggio'], [2, 'call']]);
-    const tomorrow = at(24 * 60);
-    expect(buildBoard('Plant', [d], tomorrow).groups.every((g) => g.rows.length === 0)).toBe(true);
-    Object.assign(d, afterReport(d, tomorrow));
-    expect(where(buildBoard('Plant', [d], tomorrow), 'a')).toMatchObject({ stage: 'road', row: { firstReportAt: tomorrow } });
+    // The last report was at minute 1.
+    expect(where(buildBoard('Plant', [d], at(60), rules), 'a')?.stage).toBe('called');
+    expect(buildBoard('Plant', [d], at(61), rules).groups.every((g) => g.rows.length === 0)).toBe(true);
+    Object.assign(d, afterReport(d, at(62), rules));
+    expect(where(buildBoard('Plant', [d], at(62), rules), 'a')).toMatchObject({ stage: 'road', row: { firstReportAt: at(62) } });
     expect(d.called).toBe(false);
   });
 });
@@ -92,5 +97,5 @@ test('rows go in order of arrival at the plant; those on the road by their first
   expect(ids('lot')).toEqual(['first', 'second', 'early-far']);
   expect(ids('road')).toEqual(['road-1', 'road-2']);
   expect(board.groups.map((g) => g.stage)).toEqual(['road', 'gate', 'lot', 'called', 'warehouse', 'left']);
-  expect(board).toMatchObject({ plant: 'Plant', at: at(31) });
+  expect(board).toMatchObject({ plant: 'Plant', at: at(31), timeZone: expect.any(String) });
 });

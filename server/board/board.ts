@@ -1,5 +1,6 @@
-// What the arrivals board shows: the drivers present today, in arrival order, one group per stage.
-import { boardStageOf, boardStages, isSameDay, type BoardStage, type Visit } from './visit';
+// What the arrivals board shows: the drivers present (an open visit, or gone out today), in arrival order, one
+// group per stage.
+import { boardStageOf, boardStages, defaultVisitRules, isOnBoard, type BoardStage, type Visit, type VisitRules } from './visit';
 
 export type BoardDriver = Visit & { id: string; name: string; plate: string };
 
@@ -21,6 +22,8 @@ export type Board = {
   plant: string;
   // The server's clock when the board was made: the page measures times against it, not its own clock.
   at: number;
+  // The plant's IANA time zone: the page shows clock times in it, whatever the browser's zone.
+  timeZone: string;
   staleAfterMs: number;
   groups: BoardGroup[];
 };
@@ -30,16 +33,15 @@ export const staleAfterMs = 2 * 60_000;
 
 type PresentDriver = BoardDriver & { visitStart: number; lastSeen: number };
 
-function isPresent(driver: BoardDriver, now: number): driver is PresentDriver {
-  return driver.visitStart !== null && driver.lastSeen !== null && isSameDay(driver.lastSeen, now);
-}
+const isPresent = (driver: BoardDriver, now: number, rules: VisitRules): driver is PresentDriver =>
+  isOnBoard(driver, now, rules);
 
 // Arrival at the plant sets the order; drivers still on the road queue up by their first report.
 const arrivalOf = (d: PresentDriver) => d.arrivedAt ?? d.visitStart;
 
-export function buildBoard(plant: string, drivers: BoardDriver[], now: number): Board {
+export function buildBoard(plant: string, drivers: BoardDriver[], now: number, rules = defaultVisitRules): Board {
   // The sort is stable, so drivers who arrived in the same millisecond keep the plant's order.
-  const present = drivers.filter((d) => isPresent(d, now)).sort((a, b) => arrivalOf(a) - arrivalOf(b));
+  const present = drivers.filter((d) => isPresent(d, now, rules)).sort((a, b) => arrivalOf(a) - arrivalOf(b));
   const groups = boardStages.map((stage): BoardGroup => ({
     stage,
     rows: present
@@ -55,5 +57,5 @@ export function buildBoard(plant: string, drivers: BoardDriver[], now: number): 
         lastReportAt: d.lastSeen,
       })),
   }));
-  return { plant, at: now, staleAfterMs, groups };
+  return { plant, at: now, timeZone: rules.timeZone, staleAfterMs, groups };
 }

@@ -16,11 +16,15 @@ test.each([
 });
 
 test.each([
-  [new Date(2026, 0, 5, 14, 5, 59), '14:05'],
-  [new Date(2026, 0, 5, 0, 7), '00:07'],
-  [new Date(2026, 0, 5, 23, 59), '23:59'],
-])('clockTime(%s) is %j, 24-hour local time', (date, text) => {
-  expect(clockTime(date.getTime())).toBe(text);
+  ['2026-01-05T13:05:59Z', 'Europe/Rome', '14:05'],
+  ['2026-01-04T23:07:00Z', 'Europe/Rome', '00:07'],
+  ['2026-01-05T22:59:00Z', 'Europe/Rome', '23:59'],
+  // Summer time, and a zone behind UTC where the plant's day is still the day before.
+  ['2026-07-05T22:30:00Z', 'Europe/Rome', '00:30'],
+  ['2026-07-06T02:15:00Z', 'America/Chicago', '21:15'],
+  ['2026-07-06T02:15:00Z', 'UTC', '02:15'],
+])('clockTime(%s) in %s is %j, 24-hour time of the plant', (iso, timeZone, text) => {
+  expect(clockTime(Date.parse(iso), timeZone)).toBe(text);
 });
 
 test('fill puts each slot in place and leaves an unknown one visible', () => {

@@ -1,10 +1,15 @@
-// Formatting shared by the board page and its tests. The page carries copies of these functions as
-// their source text, so each one stands alone: no imports, no helpers of its own.
+// Formatting shared by the board page (its bundle imports this module) and its tests.
 
-// 24-hour local time, whatever the browser's locale would do.
-export function clockTime(ms: number): string {
-  const date = new Date(ms);
-  return String(date.getHours()).padStart(2, '0') + ':' + String(date.getMinutes()).padStart(2, '0');
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+
+// 24-hour time in the plant's time zone, whatever the browser's zone and locale would do.
+export function clockTime(ms: number, timeZone: string): string {
+  let format = clockFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    clockFormats.set(timeZone, format);
+  }
+  return format.format(ms);
 }
 
 // "40 s", "12 min", "1 h 05 min": the symbols read the same in all five languages.

@@ -8,10 +8,12 @@ import { boardPageHtml, keyPageHtml } from './boardPage';
 import { clientKey, type Limiter } from '../limits';
 import { sendJson } from '../responses';
 import type { Changes } from './changes';
-import { boardStageOf, type BoardStage } from './visit';
+import { boardStageOf, type BoardStage, type VisitRules } from './visit';
 
 export type OperatorDesk = {
   plant: string;
+  // The plant's time zone and visit bounds; the defaults when unset.
+  visitRules?: VisitRules;
   operatorKey: string;
   drivers(): BoardDriver[];
   callIn(id: string): void;
@@ -125,7 +127,7 @@ function openFeed(res: http.ServerResponse, desk: OperatorDesk) {
     'X-Accel-Buffering': 'no',
   });
   const send = () => {
-    const board = buildBoard(desk.plant, desk.drivers(), Date.now());
+    const board = buildBoard(desk.plant, desk.drivers(), Date.now(), desk.visitRules);
     res.write(`event: board\ndata: ${JSON.stringify(board)}\n\n`);
   };
   res.write('retry: 2000\n\n');

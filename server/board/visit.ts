@@ -42,14 +42,39 @@ export function boardStageOf(visit: Pick<Visit, 'place' | 'called'>): BoardStage
   return stageOfPlace[visit.place];
 }
 
-function startOfDay(ms: number): number {
-  const day = new Date(ms);
-  day.setHours(0, 0, 0, 0);
-  return day.getTime();
+// The plant's rules for a visit's bounds. A visit ends at the exit or after a long silence, never at midnight:
+// a driver waiting in the lot at 23:55 keeps the place and the call-in at 00:05.
+export type VisitRules = {
+  // The plant's IANA time zone: its day is the board's "today", and its clock the board's times.
+  timeZone: string;
+  // A report after this long a silence starts a new visit.
+  endAfterSilenceMs: number;
+  // A road report this soon after the exit is the app still tracking on the way out, not a new visit.
+  exitGraceMs: number;
+};
+
+export const machineTimeZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+export const defaultVisitRules: VisitRules = {
+  timeZone: machineTimeZone(),
+  endAfterSilenceMs: 12 * 60 * 60_000,
+  exitGraceMs: 10 * 60_000,
+};
+
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+// The calendar day in the plant's time zone, as "2026-12-23".
+export function dayOf(ms: number, timeZone: string): string {
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    dayFormats.set(timeZone, format);
+  }
+  return format.format(ms);
 }
 
-export function isSameDay(a: number, b: number): boolean {
-  return startOfDay(a) === startOfDay(b);
+export function isSameDay(a: number, b: number, timeZone: string): boolean {
+  return dayOf(a, timeZone) === dayOf(b, timeZone);
 }
 
 // A call-in belongs to the visit it was made for: a driver back for another load waits for a new one.
@@ -70,18 +95,31 @@ const changeOf = ({ stage, called, lastSeen, visitStart, arrivedAt, place, stage
   calledAt,
 });
 
-// Every request from the driver's app is a report; the first one of the day starts a visit.
-export function afterReport(current: Visit, now: number): Partial<Visit> {
+// Every request from the driver's app is a report; the first one, or the first after a long silence, starts a visit.
+export function afterReport(current: Visit, now: number, rules: VisitRules = defaultVisitRules): Partial<Visit> {
   const visit = { ...current };
-  if (visit.visitStart === null || visit.lastSeen === null || !isSameDay(visit.lastSeen, now)) startVisit(visit, now);
+  if (visit.visitStart === null || visit.lastSeen === null || now - visit.lastSeen >= rules.endAfterSilenceMs) {
+    startVisit(visit, now);
+  }
   visit.lastSeen = now;
   return changeOf(visit);
 }
 
-export function afterStage(current: Visit, stage: ReportedStage, now: number): Partial<Visit> {
+// The exit ends the visit: a later report from inside the plant, or from the road once the grace after the exit is
+// over, starts the next one.
+export function afterStage(
+  current: Visit,
+  stage: ReportedStage,
+  now: number,
+  rules: VisitRules = defaultVisitRules,
+): Partial<Visit> {
   if (stage === '') return { stage };
   const visit = { ...current, stage };
-  if (visit.place === 'uscita' && stage !== 'uscita') startVisit(visit, now);
+  if (visit.place === 'uscita' && stage !== 'uscita') {
+    const leftAt = visit.stageSince ?? visit.lastSeen ?? now;
+    if (stage === 'strada' && now - leftAt < rules.exitGraceMs) return { stage };
+    startVisit(visit, now);
+  }
   const before = boardStageOf({ place: visit.place, called: false });
   visit.place = stage;
   if (stage !== 'strada' && visit.arrivedAt === null) visit.arrivedAt = now;
@@ -91,6 +129,13 @@ export function afterStage(current: Visit, stage: ReportedStage, now: number): P
 
 export function afterCall(current: Visit, called: boolean, now: number): Partial<Visit> {
   return { called, calledAt: called ? (current.calledAt ?? now) : null };
+}
+
+// On the board: an open visit, or one that ended at the exit during the plant's today.
+export function isOnBoard(visit: Visit, now: number, rules: VisitRules = defaultVisitRules): boolean {
+  if (visit.visitStart === null || visit.lastSeen === null) return false;
+  if (visit.place === 'uscita') return isSameDay(visit.stageSince ?? visit.lastSeen, now, rules.timeZone);
+  return now - visit.lastSeen < rules.endAfterSilenceMs;
 }
 
 // The driver leaves the board until the next report, which starts a new visit.
