@@ -18,8 +18,8 @@ const bodies = fc.oneof(
 );
 const outcomes: fc.Arbitrary<GatewayResult | undefined> = fc.oneof(
   bodies.map((data) => ({ status: true as const, data })),
-  fc.constant({ status: false as const }),
-  fc.constant({ status: false as const, retry: true as const }),
+  fc.constant({ status: false as const, problem: 'serverError' as const }),
+  fc.constant({ status: false as const, problem: 'unreachable' as const, retry: true as const }),
   fc.constant(undefined),
 );
 
@@ -62,7 +62,7 @@ test.each([
 });
 
 test('a failed outcome carries no answer, whatever it held', () => {
-  expect(codubiOf({ status: false })).toBeUndefined();
-  expect(calledOf({ status: false, retry: true })).toBe(false);
+  expect(codubiOf({ status: false, problem: 'serverError' })).toBeUndefined();
+  expect(calledOf({ status: false, problem: 'unreachable', retry: true })).toBe(false);
   expect(tokenOf(undefined)).toBeUndefined();
 });

@@ -2,6 +2,7 @@
 import type { GatewayResult } from './ask';
 import { isLocationCode, type LocationCode } from './protocolCodes';
 import { isTrueRv } from './rv';
+import { usableExpiration } from './sessionToken';
 
 type Outcome = GatewayResult | undefined;
 
@@ -19,6 +20,14 @@ export function tokenOf(outcome: Outcome): string | undefined {
   return typeof rv === 'string' && rv !== '' ? rv : undefined;
 }
 
+// "gettoken", as a session: the token with its expiry, only when that expiry is a number still ahead (a token
+// without one could never be used). Takes the answer body.
+export function sessionOf(body: unknown, nowMs: number): { token: string; expiration: number } | undefined {
+  const token = tokenOf({ status: true, data: body });
+  const expiration = usableExpiration(token, nowMs);
+  return token !== undefined && expiration !== undefined ? { token, expiration } : undefined;
+}
+
 // "localizza": only a known stage word (or "") counts; anything else is no answer.
 export function codubiOf(outcome: Outcome): LocationCode | undefined {
   const codubi = member(valueOf(outcome), 'codubi');
@@ -28,6 +37,11 @@ export function codubiOf(outcome: Outcome): LocationCode | undefined {
 // "chiamato": called in when `value.rv` is a true flag.
 export function calledOf(outcome: Outcome): boolean {
   return isTrueRv(member(valueOf(outcome), 'rv'));
+}
+
+// "chiamato" as the plant's word on the call: undefined when no answer came, which says nothing either way.
+export function callAnswerOf(outcome: Outcome): boolean | undefined {
+  return outcome?.status ? calledOf(outcome) : undefined;
 }
 
 // "sposta": the move was accepted when `value.rv` is a true flag.

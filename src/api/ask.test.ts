@@ -1,15 +1,17 @@
 // Modules that read the server address are required once the loopback server has its port.
 /* eslint-disable @typescript-eslint/no-require-imports */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { secureStore } from '@/platform/secureStore';
 import { closedPortUrl, loopbackServer, type LoopbackReply, type LoopbackRequest } from '@/testing/loopback';
-import { installNodeFetch } from '@/testing/nodeFetch';
+import { hostGlobals, installNodeFetch } from '@/testing/nodeFetch';
 
 installNodeFetch();
 
 type Hit = LoopbackRequest;
 
 const hits: Hit[] = [];
-let reply: (hit: Hit) => LoopbackReply;
+let reply: (hit: Hit) => LoopbackReply | Promise<LoopbackReply>;
 const server = loopbackServer((hit) => {
   hits.push(hit);
   return reply(hit);
@@ -24,29 +26,34 @@ let ask: typeof import('@/api/ask').ask;
 let checkTokenExpiration: typeof import('@/api/ask').checkTokenExpiration;
 let log: jest.SpyInstance;
 let noteSessionAccepted: () => void;
-let onSessionEnded: typeof import('@/state/sessionEnd').onSessionEnded;
+let onSessionEnded: typeof import('@/state/sessionOwner').onSessionEnded;
+
+let baseUrl: string;
 
 beforeAll(async () => {
-  await server.start();
+  baseUrl = await server.start();
   ({ ask, checkTokenExpiration } = require('@/api/ask'));
   ({ noteSessionAccepted } = require('@/api/sessionRenewal'));
-  ({ onSessionEnded } = require('@/state/sessionEnd'));
+  ({ onSessionEnded } = require('@/state/sessionOwner'));
 });
 
 afterAll(() => server.close());
 
-beforeEach(() => {
+beforeEach(async () => {
   hits.length = 0;
   reply = () => ({ body: '{"value":{"rv":1}}' });
   for (const key of Object.keys(secureItems)) delete secureItems[key];
   jest.spyOn(Date, 'now').mockReturnValue(nowMs);
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  // Each test starts without a renewal behind it.
+  // Each test starts without a renewal behind it, in a session of its own.
   noteSessionAccepted();
+  await AsyncStorage.setItem('@sessionGeneration', String(Math.random()));
 });
 
 afterEach(() => jest.restoreAllMocks());
 
+const unreachable = { status: false, problem: 'unreachable', retry: true };
+const foreign = { status: false, problem: 'foreign' };
 const session = (expiration: unknown) => JSON.stringify({ codoper: 'K7Q2ZP', token, expiration });
 
 describe('expiry of the stored session', () => {
@@ -94,18 +101,35 @@ describe('expiry of the stored session', () => {
 });
 
 describe('outcome of the exchange', () => {
+  const unusable = { status: false, problem: 'serverError' };
   test.each<[number, string, object]>([
     [200, '{"value":{"codubi":"strada"}}', { status: true, data: { value: { codubi: 'strada' } } }],
     [200, 'plain text', { status: true, data: 'plain text' }],
-    [500, '{"value":{"rv":1}}', { status: false }],
-    [404, '', { status: false }],
-    [200, '', { status: false }],
-    [200, '0', { status: false }],
-    [200, 'false', { status: false }],
-    [200, 'null', { status: false }],
+    [500, '{"value":{"rv":1}}', unusable],
+    [502, '', unusable],
+    [503, '', unusable],
+    [404, '', unusable],
+    [200, '', unusable],
+    [200, '0', unusable],
+    [200, 'false', unusable],
+    [200, 'null', unusable],
   ])('status %p with body %p gives %p', async (status, body, expected) => {
     reply = () => ({ status, body });
     expect(await ask({ data: '{}', params: { url: 'ravelo', token } })).toStrictEqual(expected);
+  });
+
+  // The login says no only by answering without a token; a busy or broken plant says nothing about the code.
+  test.each<[string, LoopbackReply, object]>([
+    ['a token', { body: '{"rv":"abc"}' }, { status: true, data: { rv: 'abc' } }],
+    ['an empty answer', { body: '' }, { status: false, problem: 'refused' }],
+    ['401', { status: 401 }, { status: false, problem: 'refused' }],
+    ['429 with Retry-After', { status: 429, headers: { 'Retry-After': '120' } }, { status: false, problem: 'throttled', retryAfterSeconds: 120 }],
+    ['429 without Retry-After', { status: 429 }, { status: false, problem: 'throttled' }],
+    ['503', { status: 503 }, { status: false, problem: 'serverError' }],
+    ['a redirect', { status: 302, headers: { Location: '/iaf/ask/token' } }, { status: false, problem: 'foreign' }],
+  ])('a login answered with %s', async (_, answer, expected) => {
+    reply = () => answer;
+    expect(await ask({ data: { request: 'gettoken' }, params: { url: 'token' } })).toStrictEqual(expected);
   });
 
   test('a refused connection asks for a retry', async () => {
@@ -116,7 +140,7 @@ describe('outcome of the exchange', () => {
     });
     // A fresh module registry loads the phone's fetch again.
     installNodeFetch();
-    expect(await isolatedAsk({ data: '{}', params: { url: 'token' } })).toStrictEqual({ status: false, retry: true });
+    expect(await isolatedAsk({ data: '{}', params: { url: 'token' } })).toStrictEqual(unreachable);
   });
 
   test('a missing call record is an error', async () => {
@@ -143,7 +167,7 @@ describe('limits of one exchange', () => {
       expect(result).toBe('pending');
       jest.advanceTimersByTime(1);
       await until(() => result !== 'pending');
-      expect(result).toStrictEqual({ status: false, retry: true });
+      expect(result).toStrictEqual(unreachable);
     } finally {
       jest.useRealTimers();
     }
@@ -151,13 +175,14 @@ describe('limits of one exchange', () => {
 
   const big = 'x'.repeat(70 * 1024);
   test.each<[string, LoopbackReply, object]>([
-    ['a dropped connection', { drop: true }, { status: false, retry: true }],
-    ['an answer over 64 KiB with its length given', { body: `"${big}"` }, { status: false, retry: true }],
-    ['an answer over 64 KiB streamed without a length', { chunks: ['{"value":"', big, '"}'] }, { status: false, retry: true }],
+    ['a dropped connection', { drop: true }, unreachable],
+    // The server did answer: no "no connection" for it.
+    ['an answer over 64 KiB with its length given', { body: `"${big}"` }, { status: false, problem: 'serverError' }],
+    ['an answer over 64 KiB streamed without a length', { chunks: ['{"value":"', big, '"}'] }, { status: false, problem: 'serverError' }],
     ['an answer just under the limit', { chunks: ['"', 'y'.repeat(64 * 1024 - 2), '"'] }, { status: true, data: 'y'.repeat(64 * 1024 - 2) }],
     // Followed, it would hand the code and the positions to another host.
-    ['a redirect to another origin', { status: 307, headers: { Location: 'http://127.0.0.2:9/iaf/ask/ravelo' } }, { status: false }],
-    ['a redirect on the same server', { status: 302, headers: { Location: '/iaf/ask/ravelo' } }, { status: false }],
+    ['a redirect to another origin', { status: 307, headers: { Location: 'http://127.0.0.2:9/iaf/ask/ravelo' } }, foreign],
+    ['a redirect on the same server', { status: 302, headers: { Location: '/iaf/ask/ravelo' } }, foreign],
   ])('%s', async (_, answer, expected) => {
     reply = () => answer;
     expect(await ask({ data: '{}', params: { url: 'ravelo', token } })).toStrictEqual(expected);
@@ -170,7 +195,7 @@ describe('limits of one exchange', () => {
     const pending = ask({ data: '{}', params: { url: 'ravelo', token, signal: controller.signal } });
     await until(() => hits.length === 1);
     controller.abort();
-    expect(await pending).toStrictEqual({ status: false, retry: true });
+    expect(await pending).toStrictEqual(unreachable);
   });
 });
 
@@ -226,7 +251,7 @@ describe('session renewal with the saved code', () => {
     const ended = jest.fn();
     const stop = onSessionEnded(ended);
     try {
-      expect(await ask({ data: '{}', params: { url: 'ravelo', token } })).toStrictEqual({ status: false });
+      expect(await ask({ data: '{}', params: { url: 'ravelo', token } })).toStrictEqual({ status: false, problem: 'sessionRefused' });
     } finally {
       stop();
     }
@@ -245,12 +270,118 @@ describe('session renewal with the saved code', () => {
     expect(authorizations().filter((who) => who === 'login')).toHaveLength(1);
   });
 
-  test('a renewal that cannot reach the server keeps the session and the saved code', async () => {
+  // Only the plant's refusal of the code ends a session; a busy or broken plant keeps it, and tracking with it.
+  test.each<[string, LoopbackReply]>([
+    ['no answer', { drop: true }],
+    ['429', { status: 429, headers: { 'Retry-After': '30' } }],
+    ['500', { status: 500 }],
+    ['502', { status: 502 }],
+    ['503', { status: 503 }],
+    ['a redirect', { status: 307, headers: { Location: 'http://127.0.0.2:9/iaf/ask/token' } }],
+  ])('a renewal answered with %s keeps the session and the saved code', async (_, answer) => {
     saveCode();
     await secureStore.setItem('@codoper', session(nowMs / 1000 + 60));
-    reply = (hit) => (hit.path.endsWith('/token') ? { drop: true } : { status: 403 });
-    expect(await ask({ data: '{}', params: { url: 'ravelo', token } })).toStrictEqual({ status: false });
+    reply = (hit) => (hit.path.endsWith('/token') ? answer : { status: 403 });
+    const ended = jest.fn();
+    const stop = onSessionEnded(ended);
+    try {
+      expect(await ask({ data: '{}', params: { url: 'ravelo', token } })).toStrictEqual({ status: false, problem: 'sessionRefused' });
+    } finally {
+      stop();
+    }
+    expect(authorizations()).toEqual([token, 'login']);
     expect(JSON.parse(secureItems.savedCredentials)).toEqual({ username: 'K7Q2ZP', password: 'K7Q2ZP' });
     expect(JSON.parse((await secureStore.getItem('@codoper'))!).token).toBe(token);
+    expect(ended).not.toHaveBeenCalled();
+  });
+
+  test.each([401, 403])('a refusal with %p is renewed; refusals meanwhile share the one renewal', async (status) => {
+    saveCode();
+    await secureStore.setItem('@codoper', session(nowMs / 1000 + 60));
+    reply = (hit) => {
+      if (hit.path.endsWith('/token')) return { body: JSON.stringify({ rv: fresh }) };
+      return hit.headers.authorization === fresh ? { body: '{"value":{"rv":1}}' } : { status };
+    };
+    const results = await Promise.all([1, 2, 3].map(() => ask({ data: '{}', params: { url: 'ravelo', token } })));
+    expect(results).toEqual([1, 2, 3].map(() => ({ status: true, data: { value: { rv: 1 } } })));
+    expect(authorizations().filter((who) => who === 'login')).toHaveLength(1);
+    expect(authorizations().filter((who) => who === fresh)).toHaveLength(3);
+  });
+
+  test('the wait between renewals grows while nothing is accepted, and starts over after an accepted request', async () => {
+    saveCode();
+    await secureStore.setItem('@codoper', session(nowMs / 1000 + 60));
+    let now = 1000;
+    jest.spyOn(performance, 'now').mockImplementation(() => now);
+    let accepting = false;
+    // Every new session is refused too, until the plant takes requests again.
+    reply = (hit) => {
+      if (hit.path.endsWith('/token')) return { body: JSON.stringify({ rv: fresh }) };
+      return accepting ? { body: '{"value":{"rv":1}}' } : { status: 401 };
+    };
+    const logins = () => authorizations().filter((who) => who === 'login').length;
+    const refusedAt = async (at: number) => {
+      now = at;
+      await ask({ data: '{}', params: { url: 'ravelo', token } });
+      return logins();
+    };
+
+    expect(await refusedAt(1000)).toBe(1);
+    // The first wait is 5 s, the next 10 s.
+    expect(await refusedAt(5900)).toBe(1);
+    expect(await refusedAt(6100)).toBe(2);
+    expect(await refusedAt(15_000)).toBe(2);
+
+    accepting = true;
+    now = 15_500;
+    await ask({ data: '{}', params: { url: 'ravelo', token } });
+    accepting = false;
+
+    expect(await refusedAt(16_000)).toBe(3);
+    // Back to the first step: 5 s, not 20.
+    expect(await refusedAt(20_900)).toBe(3);
+    expect(await refusedAt(21_100)).toBe(4);
+  });
+
+  test('a renewal that finishes after a logout writes nothing and repeats nothing', async () => {
+    const { logOut } = require('@/state/sessionOwner') as typeof import('@/state/sessionOwner');
+    saveCode();
+    await secureStore.setItem('@codoper', session(nowMs / 1000 + 60));
+    let answerLogin!: () => void;
+    reply = (hit) => {
+      if (!hit.path.endsWith('/token')) return hit.headers.authorization === fresh ? { body: '{"value":{"rv":1}}' } : { status: 401 };
+      return new Promise<LoopbackReply>((resolve) => (answerLogin = () => resolve({ body: JSON.stringify({ rv: fresh }) })));
+    };
+    const pending = ask({ data: '{}', params: { url: 'ravelo', token } });
+    await until(() => hits.length === 2);
+
+    await logOut();
+    answerLogin();
+    await pending;
+
+    expect(authorizations()).toEqual([token, 'login']);
+    expect(await secureStore.getItem('@codoper')).toBe('{"codoper":null}');
+    expect(secureItems.savedCredentials).toBeUndefined();
+  });
+});
+
+describe('answers only from the plant server', () => {
+  // The phone's HTTP client follows redirects before the app sees the answer: the final address tells.
+  test('an answer that came from another origin after a followed redirect is refused', async () => {
+    const other = loopbackServer(() => ({ body: '{"value":{"codubi":"korvel"}}' }));
+    const otherUrl = await other.start();
+    process.env.EXPO_PUBLIC_SERVER_URL = baseUrl;
+    const follow = hostGlobals.fetch;
+    globalThis.fetch = (input, init) => follow(input, { ...init, redirect: 'follow' });
+    try {
+      reply = () => ({ status: 307, headers: { Location: `${otherUrl}/iaf/ask/ravelo` } });
+      expect(await ask({ data: '{}', params: { url: 'ravelo', token } })).toStrictEqual(foreign);
+      // Followed on the same server, the answer is the plant's own.
+      reply = (hit) => (hit.path === '/moved' ? { body: '{"value":{"codubi":"strada"}}' } : { status: 307, headers: { Location: '/moved' } });
+      expect(await ask({ data: '{}', params: { url: 'ravelo', token } })).toStrictEqual({ status: true, data: { value: { codubi: 'strada' } } });
+    } finally {
+      installNodeFetch();
+      await other.close();
+    }
   });
 });

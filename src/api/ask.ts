@@ -1,8 +1,10 @@
 import { readSavedCode } from '@/state/savedCredentials';
 import { parseSessionRecord, readSessionText } from '@/state/session';
+import { sessionEndSignal, sessionGeneration } from '@/state/sessionOwner';
 
-import { exchange, type Exchange } from './exchange';
-import { currentToken, jsonHeaders, noteSessionAccepted, renewSession } from './sessionRenewal';
+import { anySignal, type Outcome, type Problem } from './outcome';
+import { jsonHeaders, post } from './post';
+import { currentToken, noteSessionAccepted, renewSession } from './sessionRenewal';
 
 export type AskCall = {
   data: object | string;
@@ -10,8 +12,11 @@ export type AskCall = {
 };
 
 // `data` is the answer body as it came; the readers in answers.ts check and type what the app uses.
-// `retryAfterSeconds`: the server refuses for a while (429) and says when to try again.
-export type GatewayResult = { status: true; data: unknown } | { status: false; retry?: true; retryAfterSeconds?: number };
+// `problem`: what kept the request from its answer (outcome.ts). `retry`: no answer came at all.
+// `retryAfterSeconds`: the server refuses for a while (429) and said when to try again.
+export type GatewayResult =
+  | { status: true; data: unknown }
+  | { status: false; problem: Problem; retry?: true; retryAfterSeconds?: number };
 
 export async function checkTokenExpiration(): Promise<boolean> {
   const text = await readSessionText();
@@ -26,26 +31,20 @@ export async function checkTokenExpiration(): Promise<boolean> {
   return Date.now() > expiresAtMs;
 }
 
-function isFalseLike(body: unknown): boolean {
-  return body === undefined || body === '' || body === 0 || body === false || body === null;
+function toResult(outcome: Outcome): GatewayResult {
+  switch (outcome.kind) {
+    case 'accepted':
+      return { status: true, data: outcome.body };
+    case 'unreachable':
+      return { status: false, problem: outcome.kind, retry: true };
+    case 'throttled':
+      return outcome.retryAfterSeconds === undefined
+        ? { status: false, problem: outcome.kind }
+        : { status: false, problem: outcome.kind, retryAfterSeconds: outcome.retryAfterSeconds };
+    default:
+      return { status: false, problem: outcome.kind };
+  }
 }
-
-// Seconds, or an HTTP date; a minute when the server gave neither.
-function readRetryAfter(value: string | null | undefined): number {
-  const seconds = Number(value);
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(seconds)) return Math.max(0, seconds);
-  const at = typeof value === 'string' ? Date.parse(value) : NaN;
-  return Number.isNaN(at) ? 60 : Math.max(0, Math.ceil((at - Date.now()) / 1000));
-}
-
-function toResult(outcome: Exchange): GatewayResult {
-  if (!outcome.reached) return { status: false, retry: true };
-  if (outcome.status === 429) return { status: false, retryAfterSeconds: readRetryAfter(outcome.retryAfter) };
-  if (outcome.status !== 200 || isFalseLike(outcome.body)) return { status: false };
-  return { status: true, data: outcome.body };
-}
-
-const refusesSession = (outcome: Exchange) => outcome.reached && (outcome.status === 401 || outcome.status === 403);
 
 export async function ask(call?: AskCall): Promise<GatewayResult | undefined> {
   if (!call) throw new Error('ask needs a call record');
@@ -55,13 +54,15 @@ export async function ask(call?: AskCall): Promise<GatewayResult | undefined> {
 
   if (typeof params.token !== 'string' || params.token === '') {
     // The body is JSON text: labelled so, as the server reads it.
-    return toResult(await exchange({ path, body, headers: jsonHeaders, signal }));
+    return toResult(await post({ path, body, headers: jsonHeaders, signal, authenticated: false }));
   }
 
-  let token = currentToken(params.token);
+  // The session this request belongs to; a logout meanwhile ends it and nothing is repeated for it.
+  const since = await sessionGeneration();
+  let token = currentToken(params.token, since);
   if (await checkTokenExpiration()) {
     // Saved credentials let the app log in again by itself; without them the session is over.
-    const renewed = (await readSavedCode()) ? await renewSession(token) : undefined;
+    const renewed = (await readSavedCode()) ? await renewSession(token, since, signal) : undefined;
     if (!renewed) {
       console.log('hasTokenExpired');
       return undefined;
@@ -69,14 +70,28 @@ export async function ask(call?: AskCall): Promise<GatewayResult | undefined> {
     token = renewed;
   }
 
-  const send = (withToken: string) =>
-    exchange({ path, body, headers: { Authorization: withToken, 'Content-Type': 'text/plain' }, signal });
+  const send = async (withToken: string) => {
+    const bound = anySignal(signal, sessionEndSignal());
+    try {
+      return await post({
+        path,
+        body,
+        headers: { Authorization: withToken, 'Content-Type': 'text/plain' },
+        signal: bound.signal,
+        authenticated: true,
+      });
+    } finally {
+      bound.release();
+    }
+  };
   let outcome = await send(token);
-  if (refusesSession(outcome)) {
-    // One renewal per refusal, and one more try with the new session.
-    const renewed = await renewSession(token);
-    if (renewed) outcome = await send(renewed);
+  if (outcome.kind === 'sessionRefused') {
+    // One renewal per refusal, and one more try with the new session. A renewal that finished while this
+    // request was out has already replaced its token.
+    const replacement = currentToken(token, since);
+    const renewed = replacement !== token ? replacement : await renewSession(token, since, signal);
+    if (renewed && (await sessionGeneration()) === since) outcome = await send(renewed);
   }
-  if (outcome.reached && !refusesSession(outcome)) noteSessionAccepted();
+  if (outcome.kind === 'accepted') noteSessionAccepted();
   return toResult(outcome);
 }

@@ -1,6 +1,4 @@
 // One HTTP exchange with the plant server, bounded in time and size, accepted only from its own origin.
-import { noteServerReached, noteServerUnreachable } from '@/state/connection';
-
 import { serverUrl } from './serverUrl';
 
 // Every exchange ends within this time, so a server that never answers cannot hold the login or tracking.
@@ -11,9 +9,14 @@ export const maxAnswerBytes = 64 * 1024;
 const serverOrigin = originOf(serverUrl);
 const ignore = () => undefined;
 
-// `reached` false: no complete answer (no connection, time-out, cut off, too large).
+// `noAnswer`: no complete answer (no connection, time-out, cut off). `oversize`: the server answered with
+// more than its answers ever hold. `foreign`: the answer came from another origin.
 // `retryAfter`: the Retry-After header of a 429, the server's word on when to try again.
-export type Exchange = { reached: false } | { reached: true; status: number; body: unknown; retryAfter?: string | null };
+export type Exchange =
+  | { kind: 'noAnswer' }
+  | { kind: 'oversize' }
+  | { kind: 'foreign' }
+  | { kind: 'answer'; status: number; body: unknown; retryAfter?: string | null };
 
 function originOf(url: string): string {
   const match = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]*)/i.exec(url);
@@ -103,18 +106,19 @@ export async function exchange({ path, body, headers, signal }: ExchangeRequest)
     });
     if (!fromServer(response)) {
       response.body?.cancel().catch(ignore);
-      // Someone answered, but not the plant server: refused like any other unusable answer.
-      return { reached: true, status: 0, body: undefined };
+      // Someone answered, but not the plant server.
+      return { kind: 'foreign' };
     }
     const text = await readCapped(response, maxAnswerBytes);
-    if (text === undefined) throw new Error('answer too large');
-    noteServerReached();
+    if (text === undefined) {
+      controller.abort();
+      return { kind: 'oversize' };
+    }
     const retryAfter = response.status === 429 ? response.headers.get('Retry-After') : undefined;
-    return { reached: true, status: response.status, body: parseBody(text), ...(retryAfter !== undefined && { retryAfter }) };
+    return { kind: 'answer', status: response.status, body: parseBody(text), ...(retryAfter !== undefined && { retryAfter }) };
   } catch {
     controller.abort();
-    noteServerUnreachable(Date.now());
-    return { reached: false };
+    return { kind: 'noAnswer' };
   } finally {
     clearTimeout(timer);
     signal?.removeEventListener('abort', abort);

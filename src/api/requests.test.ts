@@ -171,7 +171,7 @@ describe('localizzaAndChiamato', () => {
     const result = await api.localizzaAndChiamato({ codoper: code, token, lat: 45.1, lng: 9.1 });
 
     expect(events).toEqual(['localizza in', 'localizza out', 'chiamato in', 'chiamato out']);
-    expect(result).toStrictEqual({ localizza: { status: false }, chiamato: { status: true, data: { value: { rv: '1' } } } });
+    expect(result).toStrictEqual({ localizza: { status: false, problem: 'serverError' }, chiamato: { status: true, data: { value: { rv: '1' } } } });
   });
 });
 
@@ -224,14 +224,21 @@ describe('getTarga', () => {
 });
 
 describe('login', () => {
-  test('a token comes back as data', async () => {
-    answers = { gettoken: { body: JSON.stringify({ rv: token }) } };
-    expect(await api.login({ username: code, password: code })).toStrictEqual({ status: true, data: { rv: token } });
-  });
-
-  test('a failed exchange gives status true and no data', async () => {
-    answers = { gettoken: { status: 500 } };
-    expect(await api.login({ username: code, password: code })).toStrictEqual({ status: true, data: undefined });
+  const issued = `${Buffer.from(JSON.stringify({ exp: Math.floor(Date.now() / 1000) + 3600 })).toString('base64url')}.c2ln`;
+  test.each<{ label: string; answer: Reply; expected: object }>([
+    {
+      label: 'a usable token comes back as data and as the session',
+      answer: { body: JSON.stringify({ rv: issued }) },
+      expected: { status: true, data: { rv: issued }, session: { token: issued, expiration: expect.any(Number) } },
+    },
+    // The plant answered and said no: the one outcome that says the code is wrong.
+    { label: 'a token already expired is a refusal', answer: { body: JSON.stringify({ rv: token }) }, expected: { status: true, data: { rv: token }, problem: 'refused' } },
+    { label: 'an answer without a token is a refusal', answer: { body: '{"error":"unknown access code"}' }, expected: { status: true, data: { error: 'unknown access code' }, problem: 'refused' } },
+    { label: 'a 500 says nothing about the code', answer: { status: 500 }, expected: { status: true, data: undefined, problem: 'serverError' } },
+    { label: 'a 429 says nothing about the code either', answer: { status: 429 }, expected: { status: true, data: undefined, problem: 'throttled' } },
+  ])('$label', async ({ answer, expected }) => {
+    answers = { gettoken: answer };
+    expect(await api.login({ username: code, password: code })).toEqual(expected);
   });
 
   test('a refused connection gives status true, no data, and says the server could not be reached', async () => {
@@ -245,7 +252,7 @@ describe('login', () => {
     expect(await isolatedLogin({ username: code, password: code })).toStrictEqual({
       status: true,
       data: undefined,
-      retry: true,
+      problem: 'unreachable',
     });
   });
 });

@@ -1,4 +1,4 @@
-import { targaOf } from './answers';
+import { sessionOf, targaOf } from './answers';
 import { ask, type GatewayResult } from './ask';
 import {
   bloccaLocEnvelope,
@@ -10,21 +10,40 @@ import {
   targaEnvelope,
   type MoveCode,
 } from './envelopes';
+import { isRefusal, type Problem } from './outcome';
 
-// `retry`: the server could not be reached, so the answer says nothing about the code.
-// `retryAfterSeconds`: the server refuses tries for a while (too many), which says nothing about the code either.
+// `session`: the plant took the code and issued a usable token. Otherwise `problem` says why not; only
+// "refused" says anything about the code. `retryAfterSeconds`: the server's own wait after a 429.
 export type LoginResult =
-  | { status: true; data?: unknown; retry?: true; retryAfterSeconds?: number }
+  | {
+      status: true;
+      data?: unknown;
+      session?: { token: string; expiration: number };
+      problem?: Problem;
+      retryAfterSeconds?: number;
+    }
   | { status: false; data: unknown };
 
-export async function login({ username, password }: { username: string; password: string }): Promise<LoginResult> {
+export async function login({
+  username,
+  password,
+}: {
+  username: string;
+  password: string;
+}): Promise<LoginResult> {
   try {
     const result = await ask({ data: gettokenEnvelope(username, password), params: { url: 'token' } });
-    if (result?.status) return { status: true, data: result.data };
-    if (result?.retryAfterSeconds !== undefined) {
-      return { status: true, data: undefined, retryAfterSeconds: result.retryAfterSeconds };
+    if (!result) return { status: true, data: undefined, problem: 'refused' };
+    if (result.status) {
+      const session = sessionOf(result.data, Date.now());
+      return session ? { status: true, data: result.data, session } : { status: true, data: result.data, problem: 'refused' };
     }
-    return result?.retry ? { status: true, data: undefined, retry: true } : { status: true, data: undefined };
+    return {
+      status: true,
+      data: undefined,
+      problem: result.problem,
+      ...(result.retryAfterSeconds !== undefined && { retryAfterSeconds: result.retryAfterSeconds }),
+    };
   } catch (error) {
     return { status: false, data: error };
   }
@@ -122,12 +141,14 @@ export async function storeCurrentMovingState({
   }
 }
 
-// `reached` false: the server could not be reached, which says nothing about the plate.
-export type TargaOutcome = { reached: false } | { reached: true; targa: string | undefined | false };
+// `reached` false: no answer of the plant's own (busy, unreachable, foreign), which says nothing about the plate.
+export type TargaOutcome = { reached: false; retryAfterSeconds?: number } | { reached: true; targa: string | undefined | false };
 
 export async function askTarga({ codoper, token }: { codoper: string; token: string }): Promise<TargaOutcome> {
   const result = await ask({ data: gettargaEnvelope(codoper), params: { url: 'ravelo', token } });
-  if (result && !result.status && result.retry) return { reached: false };
+  if (result && !result.status && !isRefusal(result.problem)) {
+    return result.retryAfterSeconds === undefined ? { reached: false } : { reached: false, retryAfterSeconds: result.retryAfterSeconds };
+  }
   return { reached: true, targa: result?.status ? targaOf(result) : false };
 }
 

@@ -215,7 +215,8 @@ test('a session the server ended while tracking: tasks stop, the saved code goes
   TaskManager.unregisterAllTasksAsync.mockClear();
 
   // What the gateway does when the renewal is refused, with or without a screen.
-  await act(() => require('@/state/sessionEnd').endSession());
+  const owner = require('@/state/sessionOwner') as typeof import('@/state/sessionOwner');
+  await act(async () => void (await owner.endSession(await owner.sessionGeneration())));
 
   expect(await screen.findByText('La sessione è terminata. Inserisci di nuovo il codice di accesso.')).toBeOnTheScreen();
   expect(screen.UNSAFE_queryAllByType(require('@/screens/Login').Login)).toHaveLength(2);

@@ -160,8 +160,6 @@ test.each([
   { label: 'a token without exp', answer: answerWith(`${jsonSegment({ sub: 'd1' })}.c2ln`) },
   { label: 'a token whose exp is a text', answer: answerWith(`${jsonSegment({ exp: String(exp) })}.c2ln`) },
   { label: 'a token whose exp has passed', answer: answerWith(`${jsonSegment({ exp: 1000000000 })}.c2ln`) },
-  // An answer from another origin is refused: the browser does not follow it, the phone refuses its address.
-  { label: 'a redirect to another origin', answer: { status: 307, headers: { Location: 'http://127.0.0.2:9/iaf/ask/token' } } },
 ])('$label: "Accesso fallito", nothing stored or pushed, a fresh input after 3000 ms', async ({ answer }) => {
   reply = () => answer;
   const { store, routes } = showLogin();
@@ -246,23 +244,33 @@ describe('a plant server that cannot be reached', () => {
     expect(routes().map(({ name }) => name)).toEqual(['Login']);
   });
 
-  test('automatic login keeps the saved code and tries again after 5, then 10 s, until the server answers', async () => {
+  // None of these says anything about the code: it stays saved and is tried again, each time a little later,
+  // or after the plant's own wait.
+  const busy = 'Il server dello stabilimento è occupato. Nuovo tentativo a breve.';
+  test.each<{ label: string; answer: LoopbackReply; notice: string; waits: [number, number] }>([
+    { label: 'no answer', answer: { drop: true }, notice: unreachable, waits: [5000, 10000] },
+    // The browser does not follow it, the phone refuses its address.
+    { label: 'a redirect to another origin', answer: { status: 307, headers: { Location: 'http://127.0.0.2:9/iaf/ask/token' } }, notice: unreachable, waits: [5000, 10000] },
+    { label: 'a 503', answer: { status: 503 }, notice: busy, waits: [5000, 10000] },
+    { label: 'a 429 with Retry-After', answer: { status: 429, headers: { 'Retry-After': '30' } }, notice: busy, waits: [30000, 30000] },
+  ])('automatic login answered with $label keeps the saved code and tries again after $waits ms, until the server answers', async ({ answer, notice, waits: [first, second] }) => {
     secureItems.savedCredentials = JSON.stringify({ username: 'K7Q2ZP', password: 'K7Q2ZP' });
-    reply = () => ({ drop: true });
+    reply = () => answer;
     const { store, routes } = showLogin({ username: 'K7Q2ZP', password: 'K7Q2ZP' });
-    await until(() => expect(screen.getByText(unreachable)).toBeOnTheScreen());
+    await until(() => expect(screen.getByText(notice)).toBeOnTheScreen());
     // The driver may still type a code meanwhile.
     expect(cell(0)).toBeOnTheScreen();
     expect(hits).toHaveLength(1);
 
-    act(() => jest.advanceTimersByTime(4999));
+    act(() => jest.advanceTimersByTime(first - 1));
     await settle();
     expect(hits).toHaveLength(1);
     act(() => jest.advanceTimersByTime(1));
     await until(() => expect(hits).toHaveLength(2));
     await settle();
+    expect(JSON.parse(secureItems.savedCredentials)).toEqual({ username: 'K7Q2ZP', password: 'K7Q2ZP' });
 
-    act(() => jest.advanceTimersByTime(9999));
+    act(() => jest.advanceTimersByTime(second - 1));
     await settle();
     expect(hits).toHaveLength(2);
     reply = () => answerWith(tokenWithExp);

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useAtom, useSetAtom } from 'jotai';
+import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 import {
   ActivityIndicator,
@@ -17,45 +17,38 @@ import { CustomText } from '@/components/CustomText';
 import { Icon } from '@/components/Icon';
 import { OTPInput } from '@/components/OTPInput';
 import { Colors } from '@/components/theme';
+import { backoffDelayMs } from '@/api/backoff';
+import { isRefusal } from '@/api/outcome';
 import { login } from '@/api/requests';
-import { usableExpiration } from '@/api/sessionToken';
 import { accessibilityLabels } from '@/locales/accessibilityLabels';
 import { connectionTexts } from '@/locales/connectionTexts';
 import { i18n } from '@/locales/i18n';
 import { useCatalogue } from '@/locales/useCatalogue';
 import { tooManyAttemptsText } from '@/locales/loginLimits';
-import {
-  loginDataAtom,
-  savedCredentialsAtom,
-  sessionEndedAtom,
-  type LoginData,
-  type SavedCredentials,
-} from '@/state/atoms';
+import { loginDataAtom, savedCredentialsAtom, sessionEndedAtom, type LoginData } from '@/state/atoms';
 import { useLogOut } from '@/state/logOut';
-import { writeSessionRecord } from '@/state/session';
+import { logIn } from '@/state/sessionOwner';
 
 const failureResetMs = 3000;
-// While the plant server cannot be reached, the saved code is tried again, each time a little later.
-const retryDelaysMs = [5000, 10000, 20000, 40000, 60000];
 
 type DoLoginInput = {
-  setSavedCredentials: (value: SavedCredentials) => unknown;
   setLoginData: (value: LoginData) => void;
   setLoginSuccesfull: (value: false | undefined) => void;
   setIsKeyboardDismissed: (value: boolean) => void;
-  // Set while the last login could not reach the server.
-  setUnreachable: (value: boolean) => void;
+  // What kept the last login from the plant's answer: the notice beside the input or in place of "Login failed".
+  setTrouble: (value: LoginTrouble | null) => void;
   // Set when the server refuses tries for a while: how long to wait, in seconds.
   setRetryAfterSeconds?: (value: number | undefined) => void;
   resetAuth: () => Promise<true>;
   navigation: AppNavigation;
 } & ({ code: string } | { username: string; password: string });
 
-export type LoginOutcome = 'success' | 'refused' | 'unreachable';
+export type LoginTrouble = 'offline' | 'busy';
+// `again`: the answer said nothing about the code, which stays saved; `retryAfterSeconds` is the plant's own wait.
+export type LoginOutcome = { kind: 'success' } | { kind: 'refused' } | { kind: 'again'; retryAfterSeconds?: number };
 
 export async function doLogin(input: DoLoginInput): Promise<LoginOutcome> {
-  const { setSavedCredentials, setLoginData, setLoginSuccesfull, setIsKeyboardDismissed, resetAuth, navigation } =
-    input;
+  const { setLoginData, setLoginSuccesfull, setIsKeyboardDismissed, resetAuth, navigation } = input;
   const manual = 'code' in input;
   const username = (manual ? input.code : input.username).toUpperCase();
   const password = (manual ? input.code : input.password).toUpperCase();
@@ -71,30 +64,31 @@ export async function doLogin(input: DoLoginInput): Promise<LoginOutcome> {
   };
 
   const answer = await login({ username, password });
-  if (answer.status && answer.retry) {
-    // No answer says nothing about the code: it stays saved, and the driver learns why nothing happens.
-    input.setUnreachable(true);
-    if (manual) showFailure();
-    return 'unreachable';
+  const problem = answer.status ? answer.problem : 'refused';
+  if (problem !== undefined && !isRefusal(problem)) {
+    // Busy, out of reach or not the plant's answer: nothing said about the code, so it stays saved, and the
+    // driver learns why nothing happens.
+    const retryAfterSeconds = answer.status ? answer.retryAfterSeconds : undefined;
+    if (problem === 'throttled' && manual) {
+      // Too many tries from here: the driver learns how long to wait.
+      input.setTrouble(null);
+      input.setRetryAfterSeconds?.(retryAfterSeconds ?? 60);
+      showFailure();
+    } else {
+      input.setTrouble(problem === 'serverError' || problem === 'throttled' ? 'busy' : 'offline');
+      if (manual) showFailure();
+    }
+    return retryAfterSeconds === undefined ? { kind: 'again' } : { kind: 'again', retryAfterSeconds };
   }
-  input.setUnreachable(false);
-  if (answer.status && answer.retryAfterSeconds !== undefined) {
-    // Too many tries from here: the driver learns how long to wait; the code says nothing, so it stays saved.
-    input.setRetryAfterSeconds?.(answer.retryAfterSeconds);
-    showFailure();
-    return 'refused';
-  }
-  const token: unknown = answer.status ? (answer.data as { rv?: unknown } | null | undefined)?.rv : undefined;
-  // A token without an expiry still ahead could never be used: no login.
-  const expiration = usableExpiration(token, Date.now());
+  input.setTrouble(null);
 
-  if (typeof token === 'string' && expiration !== undefined) {
-    setLoginData({ token, expiration, isLoggedIn: true });
-    await setSavedCredentials({ username: codeUsed, password: codeUsed });
+  const session = answer.status ? answer.session : undefined;
+  if (session) {
+    setLoginData({ token: session.token, expiration: session.expiration, isLoggedIn: true });
     try {
-      await writeSessionRecord({ codoper: codeUsed, token, expiration });
+      await logIn({ codoper: codeUsed, ...session });
       navigation.push('Disclaimer');
-      return 'success';
+      return { kind: 'success' };
     } catch {
       // Without a stored session nothing later can reach the server: treat it as a failed login.
     }
@@ -103,18 +97,18 @@ export async function doLogin(input: DoLoginInput): Promise<LoginOutcome> {
   showFailure();
   // A refused login also forgets the saved code, so it is not tried again at the next start.
   resetAuth().catch(() => undefined);
-  return 'refused';
+  return { kind: 'refused' };
 }
 
 export function Login({ navigation }: ScreenProps<'Login'>) {
   const { locale } = useCatalogue();
-  const [savedCredentials, setSavedCredentials] = useAtom(savedCredentialsAtom);
+  const savedCredentials = useAtomValue(savedCredentialsAtom);
   const setLoginData = useSetAtom(loginDataAtom);
   const { resetAuth } = useLogOut();
   const [isKeyboardDismissed, setIsKeyboardDismissed] = useState<boolean | undefined>(undefined);
   const [code, setCode] = useState<string | undefined>(undefined);
   const [loginSuccesfull, setLoginSuccesfull] = useState<false | undefined>(undefined);
-  const [unreachable, setUnreachable] = useState(false);
+  const [trouble, setTrouble] = useState<LoginTrouble | null>(null);
   const [retryAfterSeconds, setRetryAfterSeconds] = useState<number | undefined>(undefined);
   const [sessionEnded, setSessionEnded] = useAtom(sessionEndedAtom);
   // The wait before the next automatic try, and how many tries the server has missed so far.
@@ -122,11 +116,10 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   const isFocused = useIsFocused();
 
   const common = {
-    setSavedCredentials,
     setLoginData,
     setLoginSuccesfull,
     setIsKeyboardDismissed,
-    setUnreachable,
+    setTrouble,
     setRetryAfterSeconds,
     resetAuth,
     navigation,
@@ -143,11 +136,9 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   const afterAutomaticLogin = useCallback(
     (outcome: LoginOutcome | undefined, missed: number) => {
       if (outcome === undefined) return;
-      if (outcome === 'success') setSessionEnded(false);
+      if (outcome.kind === 'success') setSessionEnded(false);
       setRetry(
-        outcome === 'unreachable'
-          ? { inMs: retryDelaysMs[Math.min(missed, retryDelaysMs.length - 1)], missed: missed + 1 }
-          : null,
+        outcome.kind === 'again' ? { inMs: backoffDelayMs(missed, outcome.retryAfterSeconds), missed: missed + 1 } : null,
       );
     },
     [setSessionEnded],
@@ -158,7 +149,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
     void automaticLogin().then((outcome) => afterAutomaticLogin(outcome, 0));
   }, [afterAutomaticLogin]);
 
-  // An outage at start must not cost the saved code: it is tried again while this screen shows.
+  // An outage or a busy plant at start must not cost the saved code: it is tried again while this screen shows.
   useEffect(() => {
     if (!retry || !isFocused) return;
     const timer = setTimeout(
@@ -179,7 +170,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   useEffect(() => {
     if (isKeyboardDismissed !== true) return;
     void manualLogin().then((outcome) => {
-      if (outcome === 'success') setSessionEnded(false);
+      if (outcome?.kind === 'success') setSessionEnded(false);
     });
   }, [isKeyboardDismissed, setSessionEnded]);
 
@@ -192,7 +183,8 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   const busy = isKeyboardDismissed === true;
   const texts = connectionTexts(locale);
   // Beside the input (automatic path) or in place of "Login failed" (manual path).
-  const notice = unreachable ? texts.serverUnreachable : sessionEnded ? texts.sessionEnded : undefined;
+  const troubleText = trouble === 'busy' ? texts.serverBusy : trouble === 'offline' ? texts.serverUnreachable : undefined;
+  const notice = troubleText ?? (sessionEnded ? texts.sessionEnded : undefined);
 
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
@@ -219,9 +211,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
               label={
                 retryAfterSeconds !== undefined
                   ? tooManyAttemptsText(locale, retryAfterSeconds)
-                  : unreachable
-                    ? texts.serverUnreachable
-                    : i18n.t('screens.login.failedLoginLabel')
+                  : (troubleText ?? i18n.t('screens.login.failedLoginLabel'))
               }
               color={Colors.darkRed}
               size="large"

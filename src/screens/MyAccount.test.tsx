@@ -192,6 +192,7 @@ test('logout waits for the session to end, then pushes Login', async () => {
   fireEvent.press(logout);
 
   expect(logout).toBeDisabled();
+  await waitFor(() => expect(taskManager.unregisterAllTasksAsync).toHaveBeenCalled());
   expect(stackRoutes()).toEqual(['DefineHasAccessToLocation', 'MyAccount']);
   await act(async () => finish());
   await waitFor(() => expect(stackRoutes()).toEqual(['DefineHasAccessToLocation', 'MyAccount', 'Login']));

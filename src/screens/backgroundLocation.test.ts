@@ -312,7 +312,7 @@ describe('the called-in alert', () => {
         chiamato: rv === 'unanswered' ? { status: 500 } : { body: JSON.stringify({ value: { rv } }) },
       };
       await handler({ latitude: lat, longitude: lng });
-      await rule.alertOnceWhenCalledIn('');
+      await rule.alertOnceWhenCalledIn('', undefined);
     }
   }
 
@@ -320,7 +320,11 @@ describe('the called-in alert', () => {
     { label: 'called in, and so at every later report', reports: [['parcheggio', '1'], ['parcheggio', '1'], ['parcheggio', '1']], alerts: 1 },
     { label: 'on the road, waiting, then called in', reports: [['strada', '0'], ['parcheggio', '0'], ['parcheggio', '1'], ['parcheggio', '1']], alerts: 1 },
     { label: 'called, taken back, called again', reports: [['parcheggio', '1'], ['parcheggio', '0'], ['parcheggio', '1']], alerts: 2 },
-    { label: 'a report without a code in between', reports: [['parcheggio', '1'], [undefined, '0'], ['parcheggio', '1']], alerts: 1 },
+    // The plant's word on the call decides, not where the truck was seen.
+    { label: 'a "not called" without a code in between', reports: [['parcheggio', '1'], [undefined, '0'], ['parcheggio', '1']], alerts: 2 },
+    { label: 'lot, road, lot under one call (GPS jitter)', reports: [['parcheggio', '1'], ['strada', '1'], ['ingresso', '1'], ['parcheggio', '1']], alerts: 1 },
+    { label: 'no code while called, then the lot again', reports: [['parcheggio', '1'], [undefined, '1'], ['parcheggio', '1']], alerts: 1 },
+    { label: 'the exit ends the call-in: the next visit alerts again', reports: [['parcheggio', '1'], ['uscita', '1'], ['parcheggio', '1']], alerts: 2 },
     // Stored as the lot without a call, but the plant said nothing about the call-in.
     { label: 'the call question unanswered in between', reports: [['parcheggio', '1'], ['parcheggio', 'unanswered'], ['parcheggio', '1']], alerts: 1 },
     { label: 'never called; a true rv elsewhere than the lot', reports: [['parcheggio', '0'], ['korvel', '1'], ['uscita', '1']], alerts: 0 },
@@ -394,7 +398,7 @@ describe('the called-in alert', () => {
   });
 
   test('two stages that arrive together alert once', async () => {
-    await Promise.all([alerts.alertOnceWhenCalledIn('parcheggio'), alerts.alertOnceWhenCalledIn('parcheggio')]);
+    await Promise.all([alerts.alertOnceWhenCalledIn('parcheggio', true), alerts.alertOnceWhenCalledIn('parcheggio', true)]);
     expect(schedule).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,4 @@
-import { calledOf, codubiOf } from '@/api/answers';
+import { callAnswerOf, calledOf, codubiOf } from '@/api/answers';
 import { localizzaAndChiamato } from '@/api/requests';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { locationService } from '@/platform/location';
@@ -7,6 +7,7 @@ import type { TaskBody } from '@/platform/types';
 import { LocationCodes, stageOf } from '@/state/locationCodes';
 import { askStageQuestion, writeLocationForDebugPurposes, writeStageAnswer } from '@/state/records';
 import { readSessionRecord } from '@/state/session';
+import { sessionGeneration } from '@/state/sessionOwner';
 import { StorageKeys } from '@/state/storageKeys';
 
 import { alertOnceWhenCalledIn } from './calledInAlert';
@@ -103,9 +104,12 @@ export async function handleLocation({ latitude, longitude }: { latitude?: numbe
 }
 
 async function report(latitude: number, longitude: number) {
+  // The session the report is made for: after a logout or another login it writes nothing.
+  const since = await sessionGeneration();
   // Read only for a report: deliveries come about once a second, reports once in ten.
   const session = (await readSessionRecord()) ?? {};
   const question = askStageQuestion();
+  // One deadline for the whole report, a renewal's login included.
   const deadline = new AbortController();
   const timer = setTimeout(() => deadline.abort(), reportBudgetMs);
   let answers;
@@ -123,12 +127,13 @@ async function report(latitude: number, longitude: number) {
   } finally {
     clearTimeout(timer);
   }
+  if ((await sessionGeneration()) !== since) return;
   writeLocationForDebugPurposes(latitude, longitude).catch(ignore);
 
   // A word that is no stage counts as no answer.
   const code = stageOf(codubiOf(answers.localizza) ?? LocationCodes.none, calledOf(answers.chiamato));
   writeStageAnswer(question, code).catch(ignore);
-  void alertOnceWhenCalledIn(code, answers.chiamato?.status === true);
+  void alertOnceWhenCalledIn(code, callAnswerOf(answers.chiamato));
 }
 
 export function backgroundLocationTaskHandler({ positions, error }: TaskBody) {

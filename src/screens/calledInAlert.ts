@@ -3,29 +3,28 @@ import { notificationService } from '@/platform/notifications';
 import { LocationCodes } from '@/state/locationCodes';
 import { clearCalledInAlerted, readCalledInAlerted, readLocaleInUse, writeCalledInAlerted } from '@/state/records';
 
-// One alert per call-in, however many reports repeat it. The mark is stored, not held in memory: the
-// background task may run in a fresh JavaScript context. Stages are taken one at a time, so a report
-// and a manual check that land together cannot both alert.
+// One alert per call-in, keyed on the plant's call itself: a report just outside the lot (GPS jitter, a truck
+// crossing it) changes the stage, not the call, so it raises no second alert. The mark is stored, not held in
+// memory: the background task may run in a fresh JavaScript context. Answers are taken one at a time, so a
+// report and a manual check that land together cannot both alert.
 let queue: Promise<void> = Promise.resolve();
 
 // `stage` is a location code as the status screen stores it: "parcheggio" is the lot, called in.
-// `callAnswered` tells whether the plant answered the call question at all: the lot without an answer is
-// stored as not called, but it does not take a call-in back.
-export function alertOnceWhenCalledIn(stage: string, callAnswered = true): Promise<void> {
-  queue = queue.then(() => noticeStage(stage, callAnswered));
+// `called` is the plant's answer to the call question: true, false, or undefined when it gave none (a failed
+// request says nothing about the call).
+export function alertOnceWhenCalledIn(stage: string, called: boolean | undefined): Promise<void> {
+  queue = queue.then(() => noticeCall(stage, called));
   return queue;
 }
 
-async function noticeStage(stage: string, callAnswered: boolean): Promise<void> {
+async function noticeCall(stage: string, called: boolean | undefined): Promise<void> {
   try {
-    // A failed report says nothing about the call-in.
-    if (stage === LocationCodes.none) return;
-    if (stage === LocationCodes.parcheggioNonChiamato && !callAnswered) return;
-    if (stage !== LocationCodes.parcheggio) {
-      // The call-in is over or was taken back: the next one alerts again.
+    // The plant took the call back, or the visit is over: the next call-in alerts again.
+    if (called === false || stage === LocationCodes.uscita) {
       if (await readCalledInAlerted()) await clearCalledInAlerted();
       return;
     }
+    if (called !== true || stage !== LocationCodes.parcheggio) return;
     if (await readCalledInAlerted()) return;
     // Marked before the notice: one that fails is not raised again at every report.
     await writeCalledInAlerted();

@@ -12,6 +12,23 @@ import type { StringStore } from '@/platform/types';
 // The reads of the persisted values made as this module loads: the start-up gate waits for these.
 const startupReads: Promise<unknown>[] = [];
 
+// Values written to a store by other code than their own value (the session owner writes the saved code):
+// a mounted value hears of it and takes the new text.
+const storedListeners = new Map<string, Set<(text: string | null) => void>>();
+
+export function announceStored(key: string, text: string | null) {
+  for (const listener of storedListeners.get(key) ?? []) listener(text);
+}
+
+function subscribe(key: string, callback: (text: string | null) => void) {
+  const listeners = storedListeners.get(key) ?? new Set();
+  storedListeners.set(key, listeners);
+  listeners.add(callback);
+  return () => {
+    listeners.delete(callback);
+  };
+}
+
 // A store that cannot be read must not hold the whole interface behind the start-up gate:
 // the value then starts from its default. A failed write keeps the value in memory for this run.
 // A failed removal is not forgiven: a logout that left the saved code behind would log in again at the next start.
@@ -29,7 +46,7 @@ function tolerant(store: StringStore): AsyncStringStorage {
         return null;
       }
     };
-    return { getItem, setItem, removeItem } as unknown as AsyncStringStorage;
+    return { getItem, setItem, removeItem, subscribe } as unknown as AsyncStringStorage;
   }
   // A value re-reads its store when it is first mounted. The start-up read's answer serves that one
   // re-read at once, so the first draw, which comes after the gate, never waits a second time.
@@ -48,7 +65,7 @@ function tolerant(store: StringStore): AsyncStringStorage {
     }
     return read;
   };
-  return { getItem, setItem, removeItem } as AsyncStringStorage;
+  return { getItem, setItem, removeItem, subscribe } as AsyncStringStorage;
 }
 
 // One wrapper each: jotai asks for the store again at every read.

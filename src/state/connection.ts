@@ -1,25 +1,28 @@
 import { useSyncExternalStore } from 'react';
 
-// Since when the plant server could not be reached (ms since the epoch), or null while it answers.
+// What keeps the plant server from answering the app, since when (ms since the epoch); null while it answers.
+// `offline`: no answer, or not the plant's own. `busy`: the plant answered that it cannot serve now.
 // Kept in memory: only a screen shows it, and screens share the gateway's JavaScript context.
-let offlineSince: number | null = null;
+export type ConnectionTrouble = { kind: 'offline' | 'busy'; since: number };
+
+let trouble: ConnectionTrouble | null = null;
 const listeners = new Set<() => void>();
 
-function changeTo(value: number | null) {
-  offlineSince = value;
+function changeTo(value: ConnectionTrouble | null) {
+  trouble = value;
   for (const listener of listeners) listener();
 }
 
 export function noteServerReached() {
-  if (offlineSince !== null) changeTo(null);
+  if (trouble !== null) changeTo(null);
 }
 
-// The first failure of a run of failures names the moment the connection was lost.
-export function noteServerUnreachable(atMs: number) {
-  if (offlineSince === null) changeTo(atMs);
+// The first failure of a run of failures of one kind names the moment it began.
+export function noteServerTrouble(kind: ConnectionTrouble['kind'], atMs: number) {
+  if (trouble?.kind !== kind) changeTo({ kind, since: atMs });
 }
 
-export const getOfflineSince = () => offlineSince;
+export const getConnectionTrouble = () => trouble;
 
 function subscribe(listener: () => void) {
   listeners.add(listener);
@@ -28,6 +31,6 @@ function subscribe(listener: () => void) {
   };
 }
 
-export function useOfflineSince(): number | null {
-  return useSyncExternalStore(subscribe, getOfflineSince, getOfflineSince);
+export function useConnectionTrouble(): ConnectionTrouble | null {
+  return useSyncExternalStore(subscribe, getConnectionTrouble, getConnectionTrouble);
 }

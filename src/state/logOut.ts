@@ -1,27 +1,19 @@
 import { useSetAtom } from 'jotai';
-import { RESET } from 'jotai/utils';
 import { useCallback } from 'react';
 
-import { taskRegistry } from '@/platform/taskRegistry';
-
-import { defaultLoginData, loginDataAtom, savedCredentialsAtom } from './atoms';
-import { writeLoggedOutSessionRecord } from './session';
+import { defaultLoginData, loginDataAtom } from './atoms';
+import { logOut } from './sessionOwner';
 
 export function useLogOut() {
   const setLoginData = useSetAtom(loginDataAtom);
-  const setSavedCredentials = useSetAtom(savedCredentialsAtom);
 
+  // The owner clears the saved code (the value in memory follows), stops tracking and writes the logged-out
+  // record, so the next start does not log in by itself.
   const resetAuth = useCallback(async () => {
     setLoginData(defaultLoginData);
-    // RESET also clears the stored copy, so the next start does not log in by itself. Tracking stops and the
-    // session record is written even when that removal fails; the failure then reaches the caller.
-    const removal = Promise.resolve(setSavedCredentials(RESET));
-    removal.catch(() => undefined);
-    await taskRegistry.unregisterAll();
-    await writeLoggedOutSessionRecord();
-    await removal;
+    await logOut();
     return true as const;
-  }, [setLoginData, setSavedCredentials]);
+  }, [setLoginData]);
 
   return { resetAuth };
 }

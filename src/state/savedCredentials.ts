@@ -15,7 +15,3 @@ export async function readSavedCode(): Promise<string | undefined> {
     return undefined;
   }
 }
-
-export function removeSavedCredentials(): Promise<void> {
-  return secureStore.removeItem(StateKeys.savedCredentials);
-}

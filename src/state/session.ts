@@ -15,18 +15,6 @@ export function readSessionText(): Promise<string | null> {
   return secureStore.getItem(StorageKeys.session);
 }
 
-export function writeSessionRecord(record: { codoper: string; token: string; expiration: number | null }) {
-  // Field order of the stored text is codoper, token, expiration.
-  return secureStore.setItem(
-    StorageKeys.session,
-    JSON.stringify({ codoper: record.codoper, token: record.token, expiration: record.expiration }),
-  );
-}
-
-export function writeLoggedOutSessionRecord() {
-  return secureStore.setItem(StorageKeys.session, loggedOutSessionRecord);
-}
-
 export function parseSessionRecord(text: string | null | undefined): SessionRecord | null {
   if (!text) return null;
   try {

@@ -3,7 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { renderHook } from '@testing-library/react-native';
 import * as TaskManager from 'expo-task-manager';
-import { Provider, createStore } from 'jotai';
+import { Provider, createStore, useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 
 import { secureStore } from '@/platform/secureStore';
@@ -45,7 +45,8 @@ async function loggedInStore() {
   store.set(isUsingGPSAtom, true);
   await secureStore.setItem('@codoper', session);
   const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
-  const { result } = renderHook(() => useLogOut(), { wrapper });
+  // Mounted, as Login at the bottom of the stack keeps it: the value follows what the session owner stores.
+  const { result } = renderHook(() => (useAtomValue(savedCredentialsAtom), useLogOut()), { wrapper });
   return { store, resetAuth: result.current.resetAuth };
 }
 

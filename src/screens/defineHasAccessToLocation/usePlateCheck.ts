@@ -2,14 +2,14 @@ import { useAtom } from 'jotai';
 import { useEffect, useEffectEvent } from 'react';
 
 import type { ScreenProps } from '@/app/routes';
+import { backoffDelayMs } from '@/api/backoff';
 import { askTarga } from '@/api/requests';
 import { useCatalogue } from '@/locales/useCatalogue';
 import { licensePlateAtom } from '@/state/atoms';
 import { isBlankPlate } from '@/state/plate';
 import type { HeldSession } from '@/state/session';
+import { sessionGeneration } from '@/state/sessionOwner';
 
-// A plate request that could not reach the server is asked again, each time a little later.
-export const plateRetryDelaysMs = [5000, 10000, 20000, 40000, 60000];
 
 type Navigation = Pick<ScreenProps<'DefineHasAccessToLocation'>['navigation'], 'push' | 'isFocused'>;
 
@@ -43,7 +43,10 @@ export function usePlateCheck(held: HeldSession | null, navigation: Navigation):
     if (!held) return;
     let current = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // Tries stop once the session the screen was opened with has ended, also on a covered screen.
+    const since = sessionGeneration();
     const check = async (missed: number) => {
+      if ((await since) !== (await sessionGeneration()) || !current) return;
       let outcome: Awaited<ReturnType<typeof askTarga>>;
       try {
         outcome = await askTarga(held);
@@ -53,8 +56,8 @@ export function usePlateCheck(held: HeldSession | null, navigation: Navigation):
       }
       if (!current) return;
       if (!outcome.reached) {
-        // No connection is no answer about the plate: ask again while this screen shows.
-        const delay = plateRetryDelaysMs[Math.min(missed, plateRetryDelaysMs.length - 1)];
+        // No answer of the plant's own says nothing about the plate: ask again while this screen shows.
+        const delay = backoffDelayMs(missed, outcome.retryAfterSeconds);
         const again = () => {
           if (navigation.isFocused()) void check(missed + 1);
           else timer = setTimeout(again, delay);

@@ -2,12 +2,13 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef } from 'react';
 
 import { useAlive } from '@/app/screenLifetime';
-import { calledOf, codubiOf } from '@/api/answers';
+import { callAnswerOf, calledOf, codubiOf } from '@/api/answers';
 import { localizzaAndChiamato } from '@/api/requests';
 import { isUsingGPSAtom } from '@/state/atoms';
 import { alertOnceWhenCalledIn } from '@/screens/calledInAlert';
 import { LocationCodes, stageOf } from '@/state/locationCodes';
 import { askStageQuestion, writeStageAnswer } from '@/state/records';
+import { sessionGeneration } from '@/state/sessionOwner';
 
 export const recheckMs = 10000;
 
@@ -28,19 +29,25 @@ export function useCalledInRecheck({ codoper, token }: { codoper?: string; token
 
   useEffect(() => {
     if (isUsingGPS || !codoper || !token) return;
+    // The session the screen was opened with; once it has ended (logout, another login) the chain stops,
+    // also on a screen covered by others.
+    const since = sessionGeneration();
+    const sessionHolds = async () => (await since) === (await sessionGeneration());
     const localizzaAndChiamatoFuncNoGPS = async () => {
+      if (!(await sessionHolds())) return;
       try {
         const question = askStageQuestion();
         const answers = await localizzaAndChiamato({ codoper, token, isUsingGPS: false });
+        if (!(await sessionHolds())) return;
         const called = calledOf(answers.chiamato);
         const stage = stageOf(codubiOf(answers.localizza) ?? LocationCodes.none, called);
         if (called) {
           if (stage) await writeStageAnswer(question, stage).catch(ignore);
-          void alertOnceWhenCalledIn(stage);
+          void alertOnceWhenCalledIn(stage, true);
           return;
         }
-        // Not called: a lot code is the lot without a call, which lets the next call-in alert again.
-        void alertOnceWhenCalledIn(stage, answers.chiamato?.status === true);
+        // Not called (or no answer): a "not called" takes the mark back, so the next call-in alerts again.
+        void alertOnceWhenCalledIn(stage, callAnswerOf(answers.chiamato));
       } catch {
         // Counts as not called.
       }

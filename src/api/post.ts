@@ -1,0 +1,25 @@
+// One exchange, classified, and the screens' connection notice told what it came to.
+import { noteServerReached, noteServerTrouble } from '@/state/connection';
+
+import { exchange, type ExchangeRequest } from './exchange';
+import { classify, type Outcome } from './outcome';
+
+export const jsonHeaders = { 'Content-Type': 'application/json' };
+
+export async function post(request: ExchangeRequest & { authenticated: boolean }): Promise<Outcome> {
+  const outcome = classify(await exchange(request), { authenticated: request.authenticated, nowMs: Date.now() });
+  switch (outcome.kind) {
+    case 'throttled':
+    case 'serverError':
+      noteServerTrouble('busy', Date.now());
+      break;
+    case 'unreachable':
+    case 'foreign':
+      noteServerTrouble('offline', Date.now());
+      break;
+    default:
+      // The plant answered, yes or no.
+      noteServerReached();
+  }
+  return outcome;
+}
