@@ -1,7 +1,16 @@
 // Limits on guessing: each wrong access code or operator key adds one to a count kept per client address and per
 // code, and the count melts away over time. Past a few, answers come slower; past more, they are refused with
-// 429 and the time after which to try again. Nothing is checked while a count is over the limit, so a locked-out
+// 429 and the time after which to try again. Nothing is checked while a key is locked out, so a locked-out
 // guesser learns nothing, not even from a right guess.
+//
+// Memory stays bounded and every operation is O(1): counts that never reached the lock sit in a map kept in the
+// order of their last touch, and past its size the one touched longest ago is forgotten (it was far from a lock).
+// A key that reached the lock moves to a table of its own and stays there until its count has melted away, so
+// no number of other guessers can push a locked-out client out and give it fresh tries.
+//
+// Across addresses, a plant-wide count of wrong tries: past a ceiling, every wrong answer is held longer, so many
+// addresses guessing at once get fewer tries each. It only slows wrong answers; a right code is never refused or
+// held by it.
 import net from 'node:net';
 
 export type LimitPolicy = {
@@ -13,6 +22,8 @@ export type LimitPolicy = {
   forgiveEveryMs: number;
   firstDelayMs: number;
   maxDelayMs: number;
+  // Wrong tries per period, from all addresses together, answered without the plant-wide delay.
+  plantCeiling: number;
 };
 
 export const loginPolicy: LimitPolicy = {
@@ -21,65 +32,107 @@ export const loginPolicy: LimitPolicy = {
   forgiveEveryMs: 60_000,
   firstDelayMs: 500,
   maxDelayMs: 4_000,
+  plantCeiling: 60,
 };
 
 export type LimitCheck = { locked: true; retryAfterSeconds: number } | { locked: false; delayMs: number };
 
 export type Limiter = {
   check(keys: string[]): LimitCheck;
-  fail(keys: string[]): void;
-  // Counts held; kept bounded.
-  size(): number;
+  // Counts a wrong try; gives how long its answer is held for the plant-wide ceiling.
+  fail(keys: string[]): number;
+  // Keys held, counting and locked apart.
+  size(): { counting: number; locked: number };
   clear(): void;
 };
 
+export type LimiterBounds = { maxCounting: number; maxLocked: number };
+
+// About 150 bytes a key: a few tens of MB at most, and far more keys than a plant has guessers.
+const defaultBounds: LimiterBounds = { maxCounting: 100_000, maxLocked: 100_000 };
+
 type Count = { score: number; at: number };
+type Lock = Count & { until: number };
 
-const maxCounts = 100_000;
+export function createLimiter(policy: LimitPolicy, now: () => number = Date.now, bounds = defaultBounds): Limiter {
+  const counting = new Map<string, Count>();
+  const locked = new Map<string, Lock>();
+  // The plant-wide count melts `plantCeiling` tries per period; it is capped so a long attack is over soon after
+  // it stops.
+  let plant: Count = { score: 0, at: 0 };
+  const plantCap = policy.plantCeiling * 8;
 
-export function createLimiter(policy: LimitPolicy, now: () => number = Date.now): Limiter {
-  const counts = new Map<string, Count>();
+  const melted = (count: Count, at: number, perPeriod = 1) =>
+    Math.max(0, count.score - ((at - count.at) / policy.forgiveEveryMs) * perPeriod);
 
-  const current = (key: string, at: number): number => {
-    const count = counts.get(key);
-    if (!count) return 0;
-    return Math.max(0, count.score - (at - count.at) / policy.forgiveEveryMs);
-  };
-
-  const sweep = (at: number) => {
-    for (const [key, count] of counts) if (count.score - (at - count.at) / policy.forgiveEveryMs <= 0) counts.delete(key);
-    // Still full: forget the counts touched longest ago.
-    for (const key of counts.keys()) {
-      if (counts.size < maxCounts) break;
-      counts.delete(key);
+  // Drops a few fully melted locks from the front (the order of their last touch, so the oldest come first).
+  const sweepLocked = (at: number) => {
+    for (let i = 0; i < 2; i++) {
+      const first = locked.entries().next();
+      if (first.done) return;
+      const [key, lock] = first.value;
+      if (lock.until > at || melted(lock, at) > 0) return;
+      locked.delete(key);
     }
   };
+
+  const score = (key: string, at: number): { score: number; until: number } => {
+    const lock = locked.get(key);
+    if (lock) return { score: melted(lock, at), until: lock.until };
+    const count = counting.get(key);
+    return { score: count ? melted(count, at) : 0, until: 0 };
+  };
+
+  const delayFor = (over: number) => (over < 0 ? 0 : Math.min(policy.maxDelayMs, policy.firstDelayMs * 2 ** over));
 
   return {
     check(keys) {
       const at = now();
-      const score = Math.max(0, ...keys.map((key) => current(key, at)));
-      if (score > policy.lockAt - 1) {
-        const waitMs = (score - (policy.lockAt - 1)) * policy.forgiveEveryMs;
-        return { locked: true, retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
+      let worst = 0;
+      let until = 0;
+      for (const key of keys) {
+        const current = score(key, at);
+        worst = Math.max(worst, current.score);
+        until = Math.max(until, current.until);
       }
+      if (until > at) return { locked: true, retryAfterSeconds: Math.max(1, Math.ceil((until - at) / 1000)) };
       // Wrong tries that have not melted away yet, a part-melted one counting whole.
-      const over = Math.ceil(score) - policy.freeFailures;
-      if (over < 0) return { locked: false, delayMs: 0 };
-      return { locked: false, delayMs: Math.min(policy.maxDelayMs, policy.firstDelayMs * 2 ** over) };
+      return { locked: false, delayMs: delayFor(Math.ceil(worst) - policy.freeFailures) };
     },
     fail(keys) {
       const at = now();
+      sweepLocked(at);
       for (const key of keys) {
-        const score = current(key, at) + 1;
-        // Deleted first, so the Map's order is the order of the last touch.
-        counts.delete(key);
-        counts.set(key, { score, at });
+        const next = score(key, at).score + 1;
+        const lock = locked.get(key);
+        if (lock || next > policy.lockAt - 1) {
+          const until = next > policy.lockAt - 1 ? at + (next - (policy.lockAt - 1)) * policy.forgiveEveryMs : (lock?.until ?? 0);
+          if (lock || locked.size < bounds.maxLocked) {
+            counting.delete(key);
+            // Deleted first, so the Map's order is the order of the last touch.
+            locked.delete(key);
+            locked.set(key, { score: next, at, until });
+            continue;
+          }
+          // Every lock is still running and the table is full: the key is held at the longest delay instead.
+          counting.delete(key);
+          counting.set(key, { score: policy.lockAt - 1, at });
+        } else {
+          counting.delete(key);
+          counting.set(key, { score: next, at });
+        }
+        if (counting.size > bounds.maxCounting) counting.delete(counting.keys().next().value as string);
       }
-      if (counts.size > maxCounts) sweep(at);
+      plant = { score: Math.min(plantCap, melted(plant, at, policy.plantCeiling) + 1), at };
+      const overCeiling = plant.score - policy.plantCeiling;
+      return overCeiling <= 0 ? 0 : delayFor(Math.ceil(overCeiling / policy.plantCeiling) - 1);
     },
-    size: () => counts.size,
-    clear: () => counts.clear(),
+    size: () => ({ counting: counting.size, locked: locked.size }),
+    clear: () => {
+      counting.clear();
+      locked.clear();
+      plant = { score: 0, at: 0 };
+    },
   };
 }
 
