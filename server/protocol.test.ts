@@ -1,6 +1,6 @@
 import jwt from 'jsonwebtoken';
 
-import { createLimiter, loginPolicy } from './limits';
+import { createLimiter, loginPolicy, type Limiter } from './limits';
 import { defaultConfigPath, loadPlantConfig, type DemoPointName } from './plantConfig';
 import { createProtocol, type Protocol } from './protocol';
 import { afterCall } from './board/visit';
@@ -12,17 +12,19 @@ const config = loadPlantConfig(defaultConfigPath);
 let store: DriverStore;
 let protocol: Protocol;
 let lifetime: number;
+let loginLimits: Limiter;
 
 beforeEach(() => {
   lifetime = 3600;
   void store?.close();
   store = openStore(config.drivers);
+  loginLimits = createLimiter(loginPolicy);
   protocol = createProtocol({
     store,
     tokens: createTokens(secret),
     zones: config.zones,
     tokenLifetimeSeconds: () => lifetime,
-    loginLimits: createLimiter(loginPolicy),
+    loginLimits,
   });
 });
 
@@ -70,6 +72,25 @@ describe('token', () => {
     expect(json.rv).toBeUndefined();
     expect(json.error).toEqual(expect.any(String));
   });
+
+  test.each([
+    ['30 KB long', 'K'.repeat(30_000)],
+    ['five characters', 'K7Q2M'],
+    ['seven characters', 'K7Q2MXX'],
+    ['in lower case', 'k7q2mx'],
+    ['with a space', 'K7Q 2M'],
+    ['with a letter outside A-Z', 'K7Q2MÀ'],
+    ['with a NUL', 'K7Q2M\u0000'],
+  ])('a code %s is answered at once as unknown, and nothing of it is counted', (_, code) => {
+    const answer = protocol.answer({ service: 'token', body: JSON.stringify(tokenEnvelope(code)), client: '192.0.2.1' });
+    expect(answer).toMatchObject({ status: 200, body: { error: 'unknown access code' }, delayMs: 0 });
+    expect(loginLimits.size()).toEqual({ counting: 0, locked: 0 });
+  });
+
+  test('a wrong code of the right form is counted for the address and for the code', () => {
+    protocol.answer({ service: 'token', body: JSON.stringify(tokenEnvelope('ZZZZZZ')), client: '192.0.2.1' });
+    expect(loginLimits.size()).toEqual({ counting: 2, locked: 0 });
+  });
 });
 
 describe('ravelo refusals', () => {
@@ -109,10 +130,26 @@ describe('ravelo refusals', () => {
     expect(post('token', { request: 'chiamato', p1: {}, p2: {} }).status).toBe(400);
   });
 
-  test('a plate over 16 characters gets 400 and changes nothing', () => {
-    const { status } = ravelo(tokenFor(0), 'targa', { codoper: driver(0).accessCode, targa: 'A'.repeat(17) });
+  test.each([
+    ['over 16 characters', 'A'.repeat(17)],
+    ['with a NUL', 'AB\u0000123'],
+    ['with a line feed', 'AB\n123'],
+    ['with a right-to-left override', 'AB\u202E321'],
+    ['with a right-to-left isolate', 'AB\u2067321'],
+    ['with a left-to-right mark', 'AB\u200E123'],
+    ['with a zero-width space', 'AB\u200B123'],
+    ['with a line separator', 'AB\u2028123'],
+    ['with a lone surrogate', 'AB\uD800123'],
+    ['with a C1 control', 'AB\u0085123'],
+  ])('a plate %s gets 400 and changes nothing', (_, targa) => {
+    const { status } = ravelo(tokenFor(0), 'targa', { codoper: driver(0).accessCode, targa });
     expect(status).toBe(400);
     expect(ask(0, 'gettarga')).toEqual({ targa: driver(0).plate });
+  });
+
+  test.each(['AB 123 CD', 'ÖL-4711', 'Ș 12 ABC'])('a plate %p of letters, digits, spaces and dashes is kept', (targa) => {
+    expect(ask(0, 'targa', { targa })).toEqual({ rv: 1 });
+    expect(ask(0, 'gettarga')).toEqual({ targa });
   });
 });
 

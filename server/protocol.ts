@@ -32,6 +32,11 @@ export type ProtocolDeps = {
 };
 
 const maxPlateLength = 16;
+// The form plantConfig.ts allows for a driver's code, and the app sends in capitals.
+const accessCodeForm = /^[A-Z0-9]{6}$/;
+// Control characters, invisible format marks (bidirectional overrides among them), line separators and lone
+// surrogates: a plate holding one shows on the board as something other than what it is.
+const hiddenCharacters = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
 const driverKinds = new Set<string>(RequestKinds.filter((kind) => kind !== 'gettoken'));
 const manualStages = new Set<string>(MoveCodes);
 
@@ -79,6 +84,9 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, log
     if (envelope.request !== 'gettoken') throw new Refusal(400, 'the token path only takes "gettoken"');
     const { p1, p2 } = envelope;
     if (typeof p1 !== 'string' || typeof p2 !== 'string') throw new Refusal(400, 'p1 and p2 must be texts');
+    // No driver has a code of another form: answered at once, and nothing of it is counted or kept, so long or
+    // made-up texts cannot fill the limits' tables.
+    if (!accessCodeForm.test(p1)) return { body: { error: 'unknown access code' }, delayMs: 0 };
     const keys = [`address ${client}`, `code ${p1}`];
     const limit = loginLimits.check(keys);
     if (limit.locked) {
@@ -86,8 +94,8 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, log
     }
     const driver = p1 === p2 ? store.byCode(p1) : undefined;
     if (!driver) {
-      loginLimits.fail(keys);
-      return { body: { error: 'unknown access code' }, delayMs: limit.delayMs };
+      const plantDelayMs = loginLimits.fail(keys);
+      return { body: { error: 'unknown access code' }, delayMs: Math.max(limit.delayMs, plantDelayMs) };
     }
     return { body: { rv: tokens.issue(driver.id, tokenLifetimeSeconds()) }, delayMs: limit.delayMs };
   };
@@ -124,6 +132,7 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, log
         if (typeof targa !== 'string' || targa.length > maxPlateLength) {
           throw new Refusal(400, `targa must be a text of at most ${maxPlateLength} characters`);
         }
+        if (hiddenCharacters.test(targa)) throw new Refusal(400, 'targa must not hold control or direction characters');
         change.plate = targa;
         return { value: { rv: 1 } };
       }
