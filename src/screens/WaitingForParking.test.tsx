@@ -355,6 +355,23 @@ describe('manual-mode check', () => {
     ]);
   });
 
+  test('once the session it was opened with has ended, a covered screen asks no more', async () => {
+    plant.value('localizza', { codubi: 'parcheggio' });
+    plant.value('chiamato', { rv: '0' });
+    await show({ isUsingGPS: false, params: { isUsingGPS: false, codoper, token } });
+    const checks = () => plant.kinds().filter((kind) => kind === 'chiamato').length;
+    await advance(10000, plant);
+    expect(checks()).toBe(2);
+
+    // The driver logged out on a screen pushed on top, and the next driver logged in; this one stays on the
+    // stack, covered, with the first driver's code and token.
+    const { logIn, logOut } = await import('@/state/sessionOwner');
+    await act(() => logOut());
+    await act(() => logIn({ codoper: 'N3XTDR', token: 'eyJleHAiOjIwMDAwMDAwMDB9.bmV4dA', expiration: 2000000000 }));
+    await advance(30000, plant);
+    expect(checks()).toBe(2);
+  });
+
   test.each([
     { mode: 'manual without codoper and token', isUsingGPS: false, params: { isUsingGPS: false } },
     { mode: 'tracking with codoper and token', isUsingGPS: true, params: { codoper, token } },

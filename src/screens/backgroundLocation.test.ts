@@ -36,7 +36,8 @@ const server = loopbackServer(async ({ headers, body }) => {
   arrived?.();
   const entry = answers[request];
   const { body: answer = '{"value":{}}', delayMs = 0, status } = (typeof entry === 'function' ? entry(hit) : entry) ?? {};
-  await new Promise((resolve) => setTimeout(resolve, delayMs));
+  // Under fake timers only a delayed answer waits for the clock.
+  if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
   return { status, body: answer };
 });
 
@@ -554,4 +555,84 @@ test('a session the server refuses is renewed from the task itself, with the sav
   expect(stored('@lastKnownUbicaz')).toBe('strada');
   expect(JSON.parse(secureItems['at.codoper'])).toEqual({ codoper: code, token: fresh, expiration: 2000000000 });
   expect(JSON.stringify(log.mock.calls)).not.toContain(code);
+});
+
+describe('the session, with no screen around', () => {
+  beforeEach(async () => {
+    // No renewal behind: each test may renew at once.
+    require('@/api/sessionRenewal').noteSessionAccepted();
+    await seed('100');
+    secureItems.savedCredentials = JSON.stringify({ username: code, password: code });
+    setNow(110000);
+  });
+
+  test('a saved code the plant refuses ends the session from the task itself: tracking stops, the code goes', async () => {
+    answers = { gettoken: { body: '{"error":"unknown access code"}' }, localizza: { status: 401 }, chiamato: { status: 401 } };
+
+    await bg.handleLocation({ latitude: lat, longitude: lng });
+
+    expect(TaskManager.unregisterAllTasksAsync).toHaveBeenCalled();
+    expect(secureItems.savedCredentials).toBeUndefined();
+    expect(secureItems['at.codoper']).toBe('{"codoper":null}');
+  });
+
+  test.each([
+    ['429', { status: 429 }],
+    ['503', { status: 503 }],
+  ])('a renewal answered %s keeps tracking, the code and the session', async (_, answer) => {
+    answers = { gettoken: answer, localizza: { status: 401 }, chiamato: { status: 401 } };
+
+    await bg.handleLocation({ latitude: lat, longitude: lng });
+
+    expect(TaskManager.unregisterAllTasksAsync).not.toHaveBeenCalled();
+    expect(JSON.parse(secureItems.savedCredentials)).toEqual({ username: code, password: code });
+    expect(secureItems['at.codoper']).toBe(session);
+    expect(stored('@lastKnownUbicaz')).toBe('');
+  });
+
+  test('the report budget binds the renewal inside it: a hanging login ends with the report', async () => {
+    jest.useFakeTimers({ now: 110000, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const fresh = `${Buffer.from(JSON.stringify({ exp: 2000000000 })).toString('base64url')}.bmV3`;
+      answers = { gettoken: { delayMs: 7000, body: JSON.stringify({ rv: fresh }) }, localizza: { status: 401 }, chiamato: { status: 401 } };
+      let done = false;
+      const loginArrived = new Promise<void>((resolve) => (arrived = () => hits.length === 2 && resolve()));
+      void bg.handleLocation({ latitude: lat, longitude: lng }).then(() => (done = true));
+      await loginArrived;
+      expect(hits.map((hit) => hit.request)).toEqual(['localizza', 'gettoken']);
+
+      jest.advanceTimersByTime(bg.reportBudgetMs);
+      for (let turn = 0; turn < 500 && !done; turn++) await new Promise((resolve) => setImmediate(resolve));
+      expect(done).toBe(true);
+      expect(stored('@lastKnownUbicaz')).toBe('');
+      // The login itself was cut off: its answer, later than the report's budget though inside the time
+      // limit of one exchange, reaches nobody.
+      jest.advanceTimersByTime(1000);
+      for (let turn = 0; turn < 50; turn++) await new Promise((resolve) => setImmediate(resolve));
+      expect(secureItems['at.codoper']).toBe(session);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a report under way when the driver logs out writes nothing', async () => {
+    const owner: typeof import('@/state/sessionOwner') = require('@/state/sessionOwner');
+    await AsyncStorage.setItem('@lastKnownUbicaz', 'korvel');
+    let answerLocalizza!: () => void;
+    answers = {
+      localizza: () => ({ body: '{"value":{"codubi":"parcheggio"}}', delayMs: 50 }),
+      chiamato: { body: '{"value":{"rv":"1"}}' },
+    };
+    const localizzaArrived = new Promise<void>((resolve) => (answerLocalizza = resolve));
+    arrived = () => answerLocalizza();
+    const report = bg.handleLocation({ latitude: lat, longitude: lng });
+    await localizzaArrived;
+
+    await owner.logOut();
+    await report;
+
+    expect(stored('@lastKnownUbicaz')).toBe('korvel');
+    expect(stored('@locationForDebugPurposes')).toBeUndefined();
+    expect(jest.mocked(Notifications.scheduleNotificationAsync)).not.toHaveBeenCalled();
+  });
 });

@@ -55,6 +55,7 @@ describe('resetAuth', () => {
     let unregistered!: () => void;
     jest.mocked(TaskManager.unregisterAllTasksAsync).mockReturnValueOnce(new Promise((resolve) => (unregistered = resolve)));
     const { store, resetAuth } = await loggedInStore();
+    await AsyncStorage.setItem('@calledInAlerted', 'true');
     expect(await secureStore.getItem('savedCredentials')).not.toBeNull();
 
     const done = resetAuth();
@@ -70,6 +71,8 @@ describe('resetAuth', () => {
     expect(await done).toBe(true);
     expect(await secureStore.getItem('@codoper')).toBe('{"codoper":null}');
     expect(plainItems()).not.toHaveProperty('@codoper');
+    // The next driver on this phone is alerted to their own call-in.
+    expect(plainItems()).not.toHaveProperty('@calledInAlerted');
     expect(store.get(localeInUseAtom)).toBe('en_UK');
     expect(store.get(licensePlateAtom)).toBe(true);
     expect(store.get(isUsingGPSAtom)).toBe(true);
