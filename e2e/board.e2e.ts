@@ -1,3 +1,8 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { defaultConfigPath, startSimulator } from '../server/simulator';
 import { advanceUntilShown, arriveInTheLotByHand, expect, screenshot, shown, test } from './fixtures';
 
 test('the board shows a driver waiting in the lot, and calling them in makes the phone say PROCEED', async ({
@@ -13,8 +18,10 @@ test('the board shows a driver waiting in the lot, and calling them in makes the
   const board = await boardContext.newPage();
   const boardErrors: string[] = [];
   board.on('pageerror', (error) => boardErrors.push(error.message));
+  // An old link with the key: it opens the board, and the key leaves the address and the history.
   await board.goto(`/operator?key=${plant.operatorKey}`);
   await expect(board.getByText('Live', { exact: true })).toBeAttached();
+  expect(board.url()).toMatch(/\/operator$/);
   await expect(board.getByText('No drivers yet today', { exact: false })).toBeVisible();
 
   // Manual mode: the driver confirms the arrival in the lot.
@@ -59,4 +66,53 @@ test('without the key the board is a page that asks for it', async ({ page, plan
   await page.getByLabel('Chiave operatore').fill(plant.operatorKey);
   await page.getByRole('button', { name: 'Apri il tabellone' }).click();
   await expect(page.getByRole('heading', { name: 'Arrivi' })).toBeVisible();
+  expect(page.url()).toMatch(/\/operator$/);
+  // The session is a cookie scripts cannot read, and it keeps the board open on a reload.
+  expect(await page.evaluate(() => document.cookie)).toBe('');
+  await page.reload();
+  await expect(page.getByText('In diretta', { exact: true })).toBeAttached();
+});
+
+test('names and plates that look like markup are shown as text and run nothing', async ({ page }) => {
+  const hostile = '<img src=x onerror=alert(1)>';
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'board-xss-'));
+  const base = JSON.parse(readFileSync(defaultConfigPath, 'utf8'));
+  const [first, ...others] = base.drivers;
+  const configPath = path.join(dir, 'plant.config.json');
+  writeFileSync(configPath, JSON.stringify({
+    ...base,
+    plant: '</title><script>alert(2)</script>',
+    drivers: [{ ...first, name: hostile, plate: '<svg onload=alert(3)>' }, ...others],
+  }));
+  const sim = await startSimulator({ port: 0, configPath, operatorKey: 'xss-test-operator-key', log: () => undefined });
+  try {
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    // The driver reports from the lot, as the app does.
+    const ask = async (service: string, body: unknown, headers: Record<string, string> = {}) =>
+      (await fetch(`${sim.url}/iaf/ask/${service}`, { method: 'POST', headers, body: JSON.stringify(body) })).json();
+    const code = first.accessCode;
+    const { rv } = await ask('token', { p1: code, p2: code, request: 'gettoken', nume: 0, sender: 'php' });
+    const [lat, lng] = base.demoPoints.parking;
+    await ask('ravelo', { sender: 'php', request: 'localizza', nume: 0, p2: {}, p1: { codoper: code, lat, lng } }, { Authorization: rv });
+
+    await page.goto(`${sim.url}/operator?key=xss-test-operator-key`);
+    const row = page.locator(`[data-driver-id="${first.id}"]`);
+    await expect(row.locator('.name')).toHaveText(hostile);
+    await expect(row.locator('.plate')).toHaveText('<svg onload=alert(3)>');
+    await expect(page.locator('#plant')).toHaveText('</title><script>alert(2)</script>');
+    // The confirmation names the driver too.
+    await row.getByRole('button', { name: `Azzera ${hostile}` }).click();
+    await expect(page.getByRole('dialog')).toContainText(hostile);
+    await page.getByRole('dialog').getByRole('button', { name: 'Annulla' }).click();
+    expect(await page.locator('img, svg, script:not([nonce])').count()).toBe(0);
+    expect(await page.title()).toContain('</title>');
+    expect(dialogs).toEqual([]);
+  } finally {
+    await sim.close();
+    rmSync(dir, { recursive: true });
+  }
 });

@@ -1,54 +1,29 @@
-// The arrivals board and the page that asks for the operator key. Both are self-contained (no build,
-// nothing fetched from elsewhere); driver data only ever reaches the page through textContent.
-import { clockTime, duration, fill, pickLanguage } from './format';
-import { boardLabels } from './labels';
+// The arrivals board and the page that asks for the operator key. Both are self-contained (nothing fetched from
+// elsewhere): the browser code in ./client is bundled once, when the simulator starts, and inlined under the
+// page's script nonce. Driver data only ever reaches the page through textContent.
+import { buildSync } from 'esbuild';
+import path from 'node:path';
 
-export const languageStoreKey = 'arrivalsBoard.language';
+import { html, trusted, type Html } from './html';
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-// JSON inside a script element: "<" is escaped so no text can close the element.
-function scriptJson(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c');
-}
-
-// The dev server's TypeScript loader may tag functions with __name(); the copies here run without it.
-const sharedScript = `
-var __name = function (target) { return target; };
-${clockTime.toString()}
-${duration.toString()}
-${fill.toString()}
-${pickLanguage.toString()}
-const labels = ${scriptJson(boardLabels)};
-const languageStoreKey = ${scriptJson(languageStoreKey)};
-function readStoredLanguage() {
-  try { return localStorage.getItem(languageStoreKey); } catch { return null; }
-}
-function storeLanguage(code) {
-  try { localStorage.setItem(languageStoreKey, code); } catch { /* private mode: the choice lasts this visit */ }
-}
-let language = pickLanguage(readStoredLanguage(), navigator.languages || [navigator.language || ''], Object.keys(labels));
-let text = labels[language];
-function fillLanguagePicker(select, onChange) {
-  for (const code of Object.keys(labels)) {
-    const option = document.createElement('option');
-    option.value = code;
-    option.textContent = labels[code].languageName;
-    select.appendChild(option);
-  }
-  select.value = language;
-  select.addEventListener('change', () => {
-    language = select.value;
-    text = labels[language];
-    storeLanguage(language);
-    onChange();
+// Browsers of the last few years; the board uses dialog, fetch streams and CSS.escape.
+function bundle(entry: string): Html {
+  const result = buildSync({
+    entryPoints: [path.join(__dirname, 'client', entry)],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: ['es2020'],
+    platform: 'browser',
+    minify: true,
+    legalComments: 'none',
   });
+  return trusted(result.outputFiles[0].text);
 }
-`;
 
-const styles = `
+const scripts = { board: bundle('arrivalsBoard.ts'), key: bundle('keyPage.ts') };
+
+const styles = trusted(`
   :root {
     --ink: #17202a; --muted: #5b6774; --line: #dde3ea; --page: #f3f5f8; --card: #fff;
     --brand: #0f3d5e; --accent: #1565c0; --warn: #b45309; --warn-bg: #fff4e0; --danger: #b3261e;
@@ -144,276 +119,23 @@ const styles = `
   @media (min-width: 1180px) {
     main { grid-template-columns: repeat(3, minmax(0, 1fr)); }
   }
-`;
-
-const boardScript = `
-${sharedScript}
-const key = new URLSearchParams(location.search).get('key') || '';
-const groupsBox = document.getElementById('groups');
-const summary = document.getElementById('summary');
-const live = document.getElementById('live');
-const clock = document.getElementById('clock');
-const notice = document.getElementById('notice');
-const confirmBox = document.getElementById('confirm');
-let board = null;
-// The server's clock minus ours: times on the board are the server's.
-let offset = 0;
-let connection = 'connecting';
-let noticeTimer;
-
-function now() { return Date.now() + offset; }
-
-function el(tag, className, content) {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (content !== undefined) node.textContent = content;
-  return node;
-}
-
-function button(className, label, ariaLabel, onClick) {
-  const node = el('button', className, label);
-  node.type = 'button';
-  node.setAttribute('aria-label', ariaLabel);
-  node.addEventListener('click', onClick);
-  return node;
-}
-
-function showNotice(message) {
-  notice.textContent = message;
-  clearTimeout(noticeTimer);
-  noticeTimer = setTimeout(() => { notice.textContent = ''; }, 5000);
-}
-
-// One request per driver at a time: a double click must not read as a second, refused action.
-const pending = new Set();
-
-async function act(id, verb, trigger) {
-  if (pending.has(id)) return;
-  pending.add(id);
-  if (trigger) trigger.disabled = true;
-  try {
-    const answer = await fetch('/operator/api/drivers/' + encodeURIComponent(id) + '/' + verb, {
-      method: 'POST',
-      headers: { 'X-Operator-Key': key },
-    });
-    if (answer.status === 401) location.reload();
-    else if (answer.status === 409 || answer.status === 404) showNotice(text.changed);
-    else if (!answer.ok) showNotice(text.failed);
-  } catch {
-    showNotice(text.failed);
-  } finally {
-    pending.delete(id);
-    if (trigger) trigger.disabled = false;
-  }
-}
-
-function askReset(row) {
-  document.getElementById('confirm-title').textContent = fill(text.resetTitle, { name: row.name });
-  document.getElementById('confirm-body').textContent = text.resetBody;
-  document.getElementById('confirm-cancel').textContent = text.cancel;
-  document.getElementById('confirm-ok').textContent = text.reset;
-  confirmBox.returnValue = '';
-  confirmBox.onclose = () => { if (confirmBox.returnValue === 'reset') act(row.id, 'reset'); };
-  confirmBox.showModal();
-}
-
-// Texts that change with the clock carry their time in data attributes; tick() rewrites them.
-function timed(className, template, from) {
-  const node = el('span', className);
-  node.dataset.template = template;
-  node.dataset.from = String(from);
-  return node;
-}
-
-function drawRow(stage, row) {
-  const item = el('li', 'row');
-  item.dataset.driverId = row.id;
-  const who = el('div', 'who');
-  who.append(el('span', 'name', row.name));
-  const blank = row.plate.trim() === '';
-  who.append(el('span', blank ? 'plate none' : 'plate', blank ? text.noPlate : row.plate));
-  const facts = el('div', 'facts');
-  // A called-in driver's time is the call, shown beside its undo.
-  if (stage === 'left') facts.append(el('span', 'wait', fill(text.leftAt, { time: clockTime(row.since) })));
-  else if (stage !== 'called') facts.append(timed('wait', stage === 'lot' ? 'waiting' : 'inStage', row.since));
-  facts.append(row.arrivedAt === null
-    ? el('span', 'arrived', fill(text.firstReport, { time: clockTime(row.firstReportAt) }))
-    : el('span', 'arrived', fill(text.arrivedAt, { time: clockTime(row.arrivedAt) })));
-  facts.append(timed('report', 'lastReport', row.lastReportAt));
-  const actions = el('div', 'actions');
-  if (stage === 'lot') {
-    actions.append(button('primary', text.callIn, fill(text.callInFor, { name: row.name }), (event) => act(row.id, 'call', event.currentTarget)));
-  }
-  if (stage === 'called' && row.calledAt !== null) {
-    actions.append(el('span', 'called-note', fill(text.calledAt, { time: clockTime(row.calledAt) })));
-    actions.append(button('link', text.undo, fill(text.undoFor, { name: row.name }), (event) => act(row.id, 'uncall', event.currentTarget)));
-  }
-  actions.append(button('quiet', text.reset, fill(text.resetFor, { name: row.name }), () => askReset(row)));
-  item.append(who, facts, actions);
-  return item;
-}
-
-function draw() {
-  document.documentElement.lang = text.htmlLang;
-  document.getElementById('title').textContent = text.title;
-  document.getElementById('language-label').textContent = text.language;
-  document.title = text.title + (board ? ' · ' + board.plant : '');
-  if (board) document.getElementById('plant').textContent = board.plant;
-  drawConnection();
-  if (!board) return;
-  // Redrawing loses the focus; put it back on the same button of the same driver.
-  const focused = document.activeElement && document.activeElement.closest('[data-driver-id]');
-  const focusId = focused && focused.dataset.driverId;
-  const focusLabel = focused && document.activeElement.getAttribute('aria-label');
-  summary.replaceChildren();
-  groupsBox.replaceChildren();
-  const total = board.groups.reduce((sum, group) => sum + group.rows.length, 0);
-  if (total === 0) groupsBox.append(el('p', 'nobody', text.nobodyToday));
-  for (const group of board.groups) {
-    const name = text.stages[group.stage];
-    const chip = el('a', 'chip');
-    chip.href = '#stage-' + group.stage;
-    chip.dataset.stage = group.stage;
-    chip.dataset.count = String(group.rows.length);
-    chip.append(el('span', 'dot'), el('span', '', name), el('b', '', String(group.rows.length)));
-    summary.append(chip);
-    const section = el('section', 'group');
-    section.id = 'stage-' + group.stage;
-    section.dataset.stage = group.stage;
-    section.setAttribute('aria-label', name);
-    const heading = el('h2');
-    heading.append(el('span', 'dot'), el('span', '', name), el('span', 'count', String(group.rows.length)));
-    section.append(heading);
-    if (group.rows.length === 0) section.dataset.empty = 'true';
-    else {
-      const list = el('ol', 'rows');
-      for (const row of group.rows) list.append(drawRow(group.stage, row));
-      section.append(list);
-    }
-    groupsBox.append(section);
-  }
-  tick();
-  if (focusId) {
-    const again = [...groupsBox.querySelectorAll('[data-driver-id] button')].find(
-      (node) => node.closest('[data-driver-id]').dataset.driverId === focusId && node.getAttribute('aria-label') === focusLabel,
-    );
-    const row = groupsBox.querySelector('[data-driver-id="' + CSS.escape(focusId) + '"]');
-    const target = again || (row && row.querySelector('button'));
-    if (target) target.focus();
-  }
-}
-
-function tick() {
-  const at = now();
-  clock.textContent = clockTime(at);
-  if (!board) return;
-  for (const node of groupsBox.querySelectorAll('[data-template]')) {
-    const from = Number(node.dataset.from);
-    const row = node.closest('.row');
-    const inLeft = node.closest('[data-stage="left"]') !== null;
-    if (node.dataset.template === 'lastReport') {
-      const silent = !inLeft && at - from >= board.staleAfterMs;
-      row.classList.toggle('stale', silent);
-      node.textContent = silent
-        ? fill(text.silent, { duration: duration(at - from) })
-        : fill(text.lastReport, { ago: fill(text.ago, { duration: duration(at - from) }) });
-    } else {
-      node.textContent = fill(text[node.dataset.template], { duration: duration(at - from) });
-    }
-  }
-}
-
-function drawConnection() {
-  live.dataset.state = connection;
-  live.textContent = connection === 'live' ? text.live : connection === 'lost' ? text.reconnecting : text.connecting;
-  document.body.dataset.connection = connection;
-}
-
-function setConnection(state) {
-  if (connection === state) return;
-  connection = state;
-  drawConnection();
-}
-
-function onEvent(chunk) {
-  let name = 'message';
-  let data = '';
-  for (const line of chunk.split('\\n')) {
-    if (line.startsWith('event:')) name = line.slice(6).trim();
-    else if (line.startsWith('data:')) data += line.slice(5).trimStart();
-  }
-  if (name !== 'board' || data === '') return;
-  board = JSON.parse(data);
-  offset = board.at - Date.now();
-  draw();
-}
-
-function wait(ms) { return new Promise((resolve) => setTimeout(resolve, ms)); }
-
-// A fetch stream rather than EventSource, so the key travels in a header and not in the address.
-async function listen() {
-  let pause = 1000;
-  for (;;) {
-    const stop = new AbortController();
-    let watchdog;
-    // The server sends at least a comment every 15 s; a longer silence is a dead connection.
-    const feed = () => { clearTimeout(watchdog); watchdog = setTimeout(() => stop.abort(), 40000); };
-    try {
-      feed();
-      const answer = await fetch('/operator/api/events', {
-        headers: { 'X-Operator-Key': key, Accept: 'text/event-stream' },
-        cache: 'no-store',
-        signal: stop.signal,
-      });
-      if (answer.status === 401) { location.reload(); return; }
-      if (!answer.ok || !answer.body) throw new Error('HTTP ' + answer.status);
-      setConnection('live');
-      pause = 1000;
-      const reader = answer.body.pipeThrough(new TextDecoderStream()).getReader();
-      let buffer = '';
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        feed();
-        buffer += value.replace(/\\r\\n?/g, '\\n');
-        let end;
-        while ((end = buffer.indexOf('\\n\\n')) >= 0) {
-          onEvent(buffer.slice(0, end));
-          buffer = buffer.slice(end + 2);
-        }
-      }
-    } catch {
-      // Lost or refused: try again below.
-    } finally {
-      clearTimeout(watchdog);
-    }
-    setConnection('lost');
-    await wait(pause);
-    pause = Math.min(pause * 2, 10000);
-  }
-}
-
-fillLanguagePicker(document.getElementById('language'), draw);
-draw();
-setInterval(tick, 1000);
-listen();
-`;
+`);
 
 export function boardPageHtml({ nonce, plant }: { nonce: string; plant: string }): string {
-  return `<!doctype html>
+  return html`<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="theme-color" content="#0f3d5e">
-<title>${escapeHtml(plant)}</title>
+<title>${plant}</title>
 <style>${styles}</style>
 </head>
 <body data-connection="connecting">
 <header class="bar">
   <div class="brand">
     <span class="mark" aria-hidden="true">A</span>
-    <div><h1 id="title"></h1><p id="plant">${escapeHtml(plant)}</p></div>
+    <div><h1 id="title"></h1><p id="plant">${plant}</p></div>
   </div>
   <div class="tools">
     <span id="live" class="live" role="status"></span>
@@ -434,30 +156,13 @@ export function boardPageHtml({ nonce, plant }: { nonce: string; plant: string }
     </div>
   </form>
 </dialog>
-<script nonce="${nonce}">${boardScript}</script>
+<script nonce="${nonce}">${scripts.board}</script>
 </body>
 </html>
-`;
+`.text;
 }
 
-const keyScript = `
-${sharedScript}
-const wrong = document.body.dataset.keyWasGiven === 'true';
-function draw() {
-  document.documentElement.lang = text.htmlLang;
-  document.title = text.keyTitle;
-  document.getElementById('key-title').textContent = text.keyTitle;
-  document.getElementById('key-why').textContent = wrong ? text.keyWrong : text.keyHelp;
-  document.getElementById('key-help').textContent = wrong ? text.keyHelp : '';
-  document.getElementById('key-label').textContent = text.keyLabel;
-  document.getElementById('key-open').textContent = text.keyOpen;
-  document.getElementById('language-label').textContent = text.language;
-}
-fillLanguagePicker(document.getElementById('language'), draw);
-draw();
-`;
-
-const keyStyles = `
+const keyStyles = trusted(`
   body { min-height: 100vh; display: grid; place-items: center; padding: 16px; }
   .panel { width: min(440px, 100%); background: var(--card); border-radius: 14px; border: 1px solid var(--line); border-top: 5px solid var(--brand); padding: 24px; box-shadow: 0 6px 24px rgba(15,23,42,.08); }
   .panel h1 { margin: 0 0 8px; font-size: 21px; }
@@ -466,11 +171,15 @@ const keyStyles = `
   .panel input { padding: 10px 12px; border: 1px solid #b6c2cf; border-radius: 9px; }
   .panel .language { margin-top: 18px; display: flex; justify-content: flex-end; }
   .panel select { border: 1px solid var(--line); border-radius: 8px; padding: 5px 8px; background: #fff; }
-`;
+`);
 
-// Shown instead of the board when the key is missing or wrong: a person opens this page, not a program.
+// Shown instead of the board when the key is missing or wrong: a person opens this page, not a program. The form
+// posts the key, so it stays out of the address, the history and the logs.
 export function keyPageHtml({ nonce, keyWasGiven }: { nonce: string; keyWasGiven: boolean }): string {
-  return `<!doctype html>
+  const why = keyWasGiven
+    ? 'The operator key is missing or wrong.'
+    : 'Enter the operator key, or open the board from the full address that includes it.';
+  return html`<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
@@ -481,17 +190,17 @@ export function keyPageHtml({ nonce, keyWasGiven }: { nonce: string; keyWasGiven
 <body data-key-was-given="${keyWasGiven}">
 <div class="panel" role="main">
   <h1 id="key-title">Operator key needed</h1>
-  <p id="key-why">${keyWasGiven ? 'The operator key is missing or wrong.' : 'Enter the operator key, or open the board from the full address that includes it.'}</p>
+  <p id="key-why">${why}</p>
   <p id="key-help"></p>
-  <form method="get" action="/operator">
+  <form method="post" action="/operator">
     <label id="key-label" for="key">Operator key</label>
     <input id="key" name="key" type="password" autocomplete="current-password" required>
     <button id="key-open" class="primary" type="submit">Open the board</button>
   </form>
   <div class="language"><label><span id="language-label" class="sr">Language</span><select id="language"></select></label></div>
 </div>
-<script nonce="${nonce}">${keyScript}</script>
+<script nonce="${nonce}">${scripts.key}</script>
 </body>
 </html>
-`;
+`.text;
 }

@@ -1,5 +1,10 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 
 import { startSimulator, type DemoPointName, type Simulator } from '../simulator';
 import type { Board } from './board';
@@ -66,35 +71,139 @@ function openFeed(headers: Record<string, string> = withKey, base = sim.url) {
   return { boards, raw, next, status: () => status, close: () => request.destroy() };
 }
 
+async function until(check: () => boolean) {
+  for (let i = 0; i < 300 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(check()).toBe(true);
+}
+
 const stageOf = (board: Board, id: string) => board.groups.find((g) => g.rows.some((r) => r.id === id))?.stage;
 
 describe('key', () => {
   test.each([
     ['no key', {}, /Enter the operator key/],
     ['a wrong key', { 'X-Operator-Key': 'wrong' }, /The operator key is missing or wrong/],
-  ])('%s: the page is a page asking for the key, the API answers 401', async (_, headers, why) => {
+  ])('%s: the page is a page asking for the key, whose form posts it; the API answers 401', async (_, headers, why) => {
     const page = await operator('/operator', { headers });
     expect(page.status).toBe(401);
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
     const html = await page.text();
     expect(html).toMatch(why);
-    expect(html).toContain('<form method="get" action="/operator">');
+    expect(html).toContain('<form method="post" action="/operator">');
     expect((await operator('/operator/api/drivers', { headers })).status).toBe(401);
     expect((await operator('/operator/api/events', { headers })).status).toBe(401);
   });
 
   test('the board is served with the key, its script under a nonce', async () => {
-    const page = await operator('/operator?key=board-test-key');
+    const page = await operator('/operator', { headers: withKey });
     expect(page.status).toBe(200);
     const nonce = /script-src 'nonce-([^']+)'/.exec(page.headers.get('content-security-policy') ?? '')?.[1];
     expect(await page.text()).toContain(`<script nonce="${nonce}">`);
   });
 
-  test('the key never reaches the log, also when given in the address', async () => {
+  test('the key never reaches the log, from the form, an old link or the header', async () => {
+    await postKey('board-test-key');
     await operator('/operator?key=board-test-key');
-    await operator(`/operator/api/drivers/${driver(0).id}/reset?key=board-test-key`, { method: 'POST' });
+    await operator(`/operator/api/drivers/${driver(0).id}/reset`, { method: 'POST', headers: withKey });
+    expect(logLines.join('\n')).toContain('POST /operator - 303');
     expect(logLines.join('\n')).toContain('GET /operator - 200');
     expect(logLines.join('\n')).not.toContain('board-test-key');
+  });
+});
+
+// Posts the key form as a browser does; redirects are the test's to see.
+const postKey = (key: string, base = sim.url) =>
+  fetch(`${base}/operator`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ key }).toString(),
+    redirect: 'manual',
+  });
+const cookieOf = (response: Response) => response.headers.get('set-cookie')?.split(';')[0] ?? '';
+
+describe('operator session', () => {
+  test('the form trades the key for a session cookie and sends the browser to the clean address', async () => {
+    const answer = await postKey('board-test-key');
+    expect(answer.status).toBe(303);
+    expect(answer.headers.get('location')).toBe('/operator');
+    const setCookie = answer.headers.get('set-cookie') ?? '';
+    expect(setCookie).toMatch(/^operatorSession=[^;]+; Path=\/operator; Max-Age=43200; HttpOnly; SameSite=Strict$/);
+    expect(setCookie).not.toContain('board-test-key');
+    const Cookie = cookieOf(answer);
+    expect((await operator('/operator', { headers: { Cookie } })).status).toBe(200);
+    expect((await operator('/operator/api/drivers', { headers: { Cookie } })).status).toBe(200);
+    expect((await act(0, 'reset')).status).toBe(200);
+    expect((await operator(`/operator/api/drivers/${driver(0).id}/reset`, { method: 'POST', headers: { Cookie } })).status).toBe(200);
+  });
+
+  test('an old link with the key opens the board once and hands out the session; the API takes no key in the address', async () => {
+    const page = await operator('/operator?key=board-test-key');
+    expect(page.status).toBe(200);
+    expect(page.headers.get('set-cookie')).toMatch(/^operatorSession=.*HttpOnly; SameSite=Strict/);
+    expect(await page.text()).toContain('<main id="groups">');
+    expect((await operator('/operator/api/drivers?key=board-test-key')).status).toBe(401);
+  });
+
+  test.each([
+    ['a wrong key', () => postKey('wrong-key'), 401],
+    ['an empty form', () => postKey(''), 401],
+  ])('%s posted gets the key page again, and no session', async (_, post, status) => {
+    const answer = await post();
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('set-cookie')).toBeNull();
+    expect(await answer.text()).toContain('<form method="post" action="/operator">');
+  });
+
+  test.each([
+    ['made up', 'operatorSession=1999999999.AAAAAAAAAAAAAAAAAAAAAA.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+    ['not a session at all', 'operatorSession=board-test-key'],
+  ])('a cookie %s opens nothing', async (_, Cookie) => {
+    expect((await operator('/operator', { headers: { Cookie } })).status).toBe(401);
+    expect((await operator('/operator/api/drivers', { headers: { Cookie } })).status).toBe(401);
+  });
+
+  test('a session ends after its lifetime, and with a new key', async () => {
+    const Cookie = cookieOf(await postKey('board-test-key'));
+    jest.useFakeTimers({ doNotFake: ['setTimeout', 'setInterval', 'setImmediate', 'nextTick', 'queueMicrotask', 'clearTimeout', 'clearInterval', 'clearImmediate', 'hrtime', 'performance'] });
+    try {
+      jest.setSystemTime(Date.now() + 11 * 3600_000);
+      expect((await operator('/operator/api/drivers', { headers: { Cookie } })).status).toBe(200);
+      jest.setSystemTime(Date.now() + 2 * 3600_000);
+      expect((await operator('/operator/api/drivers', { headers: { Cookie } })).status).toBe(401);
+    } finally {
+      jest.useRealTimers();
+    }
+    const other = await startSimulator({ port: 0, operatorKey: 'another-board-key', log: () => undefined });
+    try {
+      const fresh = cookieOf(await postKey('board-test-key'));
+      expect((await fetch(`${other.url}/operator/api/drivers`, { headers: { Cookie: fresh } })).status).toBe(401);
+    } finally {
+      await other.close();
+    }
+  });
+
+  const haveOpenssl = spawnSync('openssl', ['version']).status === 0;
+  (haveOpenssl ? test : test.skip)('over HTTPS the cookie is marked Secure', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'board-tls-'));
+    try {
+      const [cert, key] = [path.join(dir, 'cert.pem'), path.join(dir, 'key.pem')];
+      spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=127.0.0.1', '-days', '1', '-keyout', key, '-out', cert]);
+      const secure = await startSimulator({ port: 0, operatorKey: 'board-test-key', log: () => undefined, tls: { cert: readFileSync(cert), key: readFileSync(key) } });
+      try {
+        const setCookie = await new Promise<string>((resolve, reject) => {
+          const request = https.request(`${secure.url}/operator`, { method: 'POST', rejectUnauthorized: false, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }, (res) => {
+            res.resume();
+            resolve(String(res.headers['set-cookie']));
+          });
+          request.on('error', reject);
+          request.end('key=board-test-key');
+        });
+        expect(setCookie).toMatch(/HttpOnly; SameSite=Strict; Secure$/);
+      } finally {
+        await secure.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true });
+    }
   });
 });
 
@@ -163,6 +272,41 @@ describe('live feed', () => {
       expect([0, 2, 3].map((i) => stageOf(last, driver(i).id))).toEqual(['road', 'gate', 'lot']);
     } finally {
       feed.close();
+    }
+  });
+
+  test('stops listening for changes when the client goes', async () => {
+    const changes = createChanges();
+    let listening = 0;
+    const counted = {
+      emit: changes.emit,
+      subscribe: (listener: () => void) => {
+        listening++;
+        const unsubscribe = changes.subscribe(listener);
+        return () => {
+          listening--;
+          unsubscribe();
+        };
+      },
+    };
+    const desk = { plant: 'Plant', operatorKey: 'k', drivers: () => [], callIn() {}, cancelCall() {}, reset() {}, resetAll() {}, changes: counted };
+    const server = http.createServer((req, res) => handleOperator(req, new URL(req.url ?? '/', 'http://x'), res, desk));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    try {
+      const feeds = [1, 2].map(() => openFeed({ 'X-Operator-Key': 'k' }, `http://127.0.0.1:${port}`));
+      await Promise.all(feeds.map((feed) => feed.next(1)));
+      expect(listening).toBeGreaterThan(0);
+      feeds[0].close();
+      // The one left still gets the changes; when it goes too, nothing listens any more.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      counted.emit();
+      await feeds[1].next(2);
+      feeds[1].close();
+      await until(() => listening === 0);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
     }
   });
 

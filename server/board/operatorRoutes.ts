@@ -1,10 +1,12 @@
-// The operator's side of the simulator: the arrivals board page, its live feed and its actions.
-// The page sends the key in the X-Operator-Key header, so it stays out of the addresses that get logged.
+// The operator's side of the simulator: the arrivals board page, its live feed and its actions. A person gives the
+// key once (the form posts it) and then holds a session cookie; programs send the key in the X-Operator-Key
+// header. Either way it stays out of the addresses that get logged.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type http from 'node:http';
 
 import { buildBoard, type BoardDriver } from './board';
 import { boardPageHtml, keyPageHtml } from './boardPage';
+import { issueSession, isValidSession, sessionHeader, sessionOf } from './operatorSession';
 import { clientKey, type Limiter } from '../limits';
 import { sendJson } from '../responses';
 import type { Changes } from './changes';
@@ -55,10 +57,43 @@ function sendPage(res: http.ServerResponse, status: number, page: (nonce: string
   res.end(page(nonce));
 }
 
+const maxFormBytes = 4096;
+
+// The key form's body; a larger one is no key.
+function readForm(req: http.IncomingMessage): Promise<URLSearchParams> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => {
+      text += chunk;
+      if (text.length > maxFormBytes) {
+        req.removeAllListeners('data');
+        reject(new Error('form too large'));
+      }
+    });
+    req.on('end', () => resolve(new URLSearchParams(text)));
+    req.on('error', reject);
+  });
+}
+
 // Answers every path under /operator.
 export function handleOperator(req: http.IncomingMessage, url: URL, res: http.ServerResponse, desk: OperatorDesk) {
+  const isPage = url.pathname === '/operator' || url.pathname === '/operator/';
+  if (!isPage || req.method !== 'POST') return answer(req, url, res, desk, undefined);
+  readForm(req).then(
+    (form) => answer(req, url, res, desk, form.get('key') ?? ''),
+    () => sendJson(res, 413, { error: 'form too large' }),
+  );
+}
+
+// `formKey` is the key the form posted, on a POST of the page.
+function answer(req: http.IncomingMessage, url: URL, res: http.ServerResponse, desk: OperatorDesk, formKey: string | undefined) {
+  const pathname = url.pathname;
+  const isPage = pathname === '/operator' || pathname === '/operator/';
   const headerKey = req.headers['x-operator-key'];
-  const given = (typeof headerKey === 'string' ? headerKey : undefined) ?? url.searchParams.get('key') ?? '';
+  // The address carries a key only on an old link to the page; the API takes the header or the session.
+  const linkKey = isPage && req.method === 'GET' ? url.searchParams.get('key') : null;
+  const given = (typeof headerKey === 'string' ? headerKey : undefined) ?? formKey ?? linkKey ?? '';
   // A client locked out for wrong keys learns nothing, not even whether this one is right.
   const limitKeys = [`address ${clientKey(req.socket.remoteAddress)}`];
   const limit = desk.keyLimits?.check(limitKeys);
@@ -66,27 +101,32 @@ export function handleOperator(req: http.IncomingMessage, url: URL, res: http.Se
     res.setHeader('Retry-After', String(limit.retryAfterSeconds));
     return sendJson(res, 429, { error: 'too many wrong operator keys' });
   }
-  const keyIsRight = sameSecret(given, desk.operatorKey);
+  const keyIsRight = given !== '' && sameSecret(given, desk.operatorKey);
   // A page opened without a key is not a guess.
   if (!keyIsRight && given !== '') desk.keyLimits?.fail(limitKeys);
-  const pathname = url.pathname;
-  const isPage = pathname === '/operator' || pathname === '/operator/';
+  const allowed = keyIsRight || isValidSession(sessionOf(req), desk.operatorKey);
   const isList = pathname === '/operator/api/drivers';
   const isFeed = pathname === '/operator/api/events';
   const isResetAll = pathname === '/operator/api/reset';
   const isLog = pathname === '/operator/api/requests' && desk.requests !== undefined;
   const action = /^\/operator\/api\/drivers\/([^/]+)\/(call|uncall|reset)$/.exec(pathname);
   if (!isPage && !isList && !isFeed && !isResetAll && !isLog && !action) return sendJson(res, 404, { error: 'not found' });
-  const method = action || isResetAll ? 'POST' : 'GET';
-  if (req.method !== method) {
-    res.setHeader('Allow', method);
-    return sendJson(res, 405, { error: `use ${method}` });
+  const methods = isPage ? ['GET', 'POST'] : action || isResetAll ? ['POST'] : ['GET'];
+  if (!methods.includes(req.method ?? '')) {
+    res.setHeader('Allow', methods.join(', '));
+    return sendJson(res, 405, { error: `use ${methods.join(' or ')}` });
   }
   if (isPage) {
-    if (!keyIsRight) return sendPage(res, 401, (nonce) => keyPageHtml({ nonce, keyWasGiven: given !== '' }));
+    if (!allowed) return sendPage(res, 401, (nonce) => keyPageHtml({ nonce, keyWasGiven: given !== '' }));
+    // The key, given by the form or an old link, becomes a session; the board then lives at the clean address.
+    if (keyIsRight) res.setHeader('Set-Cookie', sessionHeader(issueSession(desk.operatorKey), isHttps(req)));
+    if (formKey !== undefined) {
+      res.writeHead(303, { Location: '/operator', 'Cache-Control': 'no-store' });
+      return res.end();
+    }
     return sendPage(res, 200, (nonce) => boardPageHtml({ nonce, plant: desk.plant }));
   }
-  if (!keyIsRight) return sendJson(res, 401, { error: 'operator key missing or wrong' });
+  if (!allowed) return sendJson(res, 401, { error: 'operator key missing or wrong' });
   if (isList) return sendJson(res, 200, desk.drivers());
   if (isFeed) return openFeed(res, desk);
   if (isResetAll) {
@@ -109,11 +149,14 @@ export function handleOperator(req: http.IncomingMessage, url: URL, res: http.Se
   if (needed !== undefined && (driver.visitStart === null || boardStageOf(driver) !== needed)) {
     return sendJson(res, 409, { error: `only a driver whose stage is "${needed}" can take "${verb}"` });
   }
+  // Each action is on file before this answer (the store commits it), so a 200 is kept through a crash.
   if (verb === 'call') desk.callIn(id);
   else if (verb === 'uncall') desk.cancelCall(id);
   else desk.reset(id);
   sendJson(res, 200, desk.drivers().find((d) => d.id === id));
 }
+
+const isHttps = (req: http.IncomingMessage) => 'encrypted' in req.socket && req.socket.encrypted === true;
 
 // Server-sent events: the whole board at once and after every change, comments in between.
 function openFeed(res: http.ServerResponse, desk: OperatorDesk) {

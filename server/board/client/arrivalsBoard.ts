@@ -1,0 +1,297 @@
+// The arrivals board in the browser: draws the board the live feed sends, ticks the times, and sends the
+// operator's actions. The operator session is an HttpOnly cookie, so no key is held here; driver data only ever
+// reaches the page through textContent.
+import type { Board, BoardRow } from '../board';
+import { clockTime, duration, fill } from '../format';
+import { boardLabels, type BoardLabels } from '../labels';
+import type { BoardStage } from '../visit';
+import { byId, fillLanguagePicker, startingLanguage } from './language';
+
+type Verb = 'call' | 'uncall' | 'reset';
+type Timed = 'waiting' | 'inStage' | 'lastReport';
+type Connection = 'connecting' | 'live' | 'lost';
+
+// A board opened from an old link that carries the key: the key leaves the address bar and the history.
+const address = new URL(location.href);
+if (address.searchParams.has('key')) {
+  address.searchParams.delete('key');
+  history.replaceState(history.state, '', address.pathname + address.search + address.hash);
+}
+
+const groupsBox = byId('groups');
+const summary = byId('summary');
+const live = byId('live');
+const clock = byId('clock');
+const notice = byId('notice');
+const confirmBox = byId<HTMLDialogElement>('confirm');
+const language = startingLanguage();
+let text: BoardLabels = boardLabels[language];
+let board: Board | null = null;
+// The server's clock minus ours: times on the board are the server's.
+let offset = 0;
+let connection: Connection = 'connecting';
+let noticeTimer: ReturnType<typeof setTimeout> | undefined;
+
+const now = () => Date.now() + offset;
+// The plant's zone once the first board came; until then the browser's.
+const timeOf = (ms: number) => clockTime(ms, board?.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone);
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, content?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (content !== undefined) node.textContent = content;
+  return node;
+}
+
+function button(className: string, label: string, ariaLabel: string, onClick: (trigger: HTMLButtonElement) => void) {
+  const node = el('button', className, label);
+  node.type = 'button';
+  node.setAttribute('aria-label', ariaLabel);
+  node.addEventListener('click', () => onClick(node));
+  return node;
+}
+
+function showNotice(message: string) {
+  notice.textContent = message;
+  clearTimeout(noticeTimer);
+  noticeTimer = setTimeout(() => {
+    notice.textContent = '';
+  }, 5000);
+}
+
+// One request per driver at a time: a double click must not read as a second, refused action.
+const pending = new Set<string>();
+
+async function act(id: string, verb: Verb, trigger?: HTMLButtonElement) {
+  if (pending.has(id)) return;
+  pending.add(id);
+  if (trigger) trigger.disabled = true;
+  try {
+    const answer = await fetch(`/operator/api/drivers/${encodeURIComponent(id)}/${verb}`, { method: 'POST' });
+    // The session ran out: the page asks for the key again.
+    if (answer.status === 401) location.reload();
+    else if (answer.status === 409 || answer.status === 404) showNotice(text.changed);
+    else if (!answer.ok) showNotice(text.failed);
+  } catch {
+    showNotice(text.failed);
+  } finally {
+    pending.delete(id);
+    if (trigger) trigger.disabled = false;
+  }
+}
+
+function askReset(row: BoardRow) {
+  byId('confirm-title').textContent = fill(text.resetTitle, { name: row.name });
+  byId('confirm-body').textContent = text.resetBody;
+  byId('confirm-cancel').textContent = text.cancel;
+  byId('confirm-ok').textContent = text.reset;
+  confirmBox.returnValue = '';
+  confirmBox.onclose = () => {
+    if (confirmBox.returnValue === 'reset') void act(row.id, 'reset');
+  };
+  confirmBox.showModal();
+}
+
+// Texts that change with the clock carry their time in data attributes; tick() rewrites them.
+function timed(className: string, template: Timed, from: number) {
+  const node = el('span', className);
+  node.dataset.template = template;
+  node.dataset.from = String(from);
+  return node;
+}
+
+function drawRow(stage: BoardStage, row: BoardRow) {
+  const item = el('li', 'row');
+  item.dataset.driverId = row.id;
+  const who = el('div', 'who');
+  who.append(el('span', 'name', row.name));
+  const blank = row.plate.trim() === '';
+  who.append(el('span', blank ? 'plate none' : 'plate', blank ? text.noPlate : row.plate));
+  const facts = el('div', 'facts');
+  // A called-in driver's time is the call, shown beside its undo.
+  if (stage === 'left') facts.append(el('span', 'wait', fill(text.leftAt, { time: timeOf(row.since) })));
+  else if (stage !== 'called') facts.append(timed('wait', stage === 'lot' ? 'waiting' : 'inStage', row.since));
+  facts.append(
+    row.arrivedAt === null
+      ? el('span', 'arrived', fill(text.firstReport, { time: timeOf(row.firstReportAt) }))
+      : el('span', 'arrived', fill(text.arrivedAt, { time: timeOf(row.arrivedAt) })),
+  );
+  facts.append(timed('report', 'lastReport', row.lastReportAt));
+  const actions = el('div', 'actions');
+  if (stage === 'lot') {
+    actions.append(button('primary', text.callIn, fill(text.callInFor, { name: row.name }), (trigger) => void act(row.id, 'call', trigger)));
+  }
+  if (stage === 'called' && row.calledAt !== null) {
+    actions.append(el('span', 'called-note', fill(text.calledAt, { time: timeOf(row.calledAt) })));
+    actions.append(
+      button('link', text.undo, fill(text.undoFor, { name: row.name }), (trigger) => void act(row.id, 'uncall', trigger)),
+    );
+  }
+  actions.append(button('quiet', text.reset, fill(text.resetFor, { name: row.name }), () => askReset(row)));
+  item.append(who, facts, actions);
+  return item;
+}
+
+function drawGroups(shown: Board) {
+  summary.replaceChildren();
+  groupsBox.replaceChildren();
+  const total = shown.groups.reduce((sum, group) => sum + group.rows.length, 0);
+  if (total === 0) groupsBox.append(el('p', 'nobody', text.nobodyToday));
+  for (const group of shown.groups) {
+    const name = text.stages[group.stage];
+    const chip = el('a', 'chip');
+    chip.href = `#stage-${group.stage}`;
+    chip.dataset.stage = group.stage;
+    chip.dataset.count = String(group.rows.length);
+    chip.append(el('span', 'dot'), el('span', '', name), el('b', '', String(group.rows.length)));
+    summary.append(chip);
+    const section = el('section', 'group');
+    section.id = `stage-${group.stage}`;
+    section.dataset.stage = group.stage;
+    section.setAttribute('aria-label', name);
+    const heading = el('h2');
+    heading.append(el('span', 'dot'), el('span', '', name), el('span', 'count', String(group.rows.length)));
+    section.append(heading);
+    if (group.rows.length === 0) section.dataset.empty = 'true';
+    else {
+      const list = el('ol', 'rows');
+      for (const row of group.rows) list.append(drawRow(group.stage, row));
+      section.append(list);
+    }
+    groupsBox.append(section);
+  }
+}
+
+// Redrawing loses the focus; this puts it back on the same button of the same driver.
+function keepFocus(redraw: () => void) {
+  const active = document.activeElement;
+  const focused = active?.closest<HTMLElement>('[data-driver-id]');
+  const focusId = focused?.dataset.driverId;
+  const focusLabel = active?.getAttribute('aria-label');
+  redraw();
+  if (!focusId) return;
+  const buttons = Array.from(groupsBox.querySelectorAll<HTMLButtonElement>('[data-driver-id] button'));
+  const again = buttons.find(
+    (node) => node.closest<HTMLElement>('[data-driver-id]')?.dataset.driverId === focusId && node.getAttribute('aria-label') === focusLabel,
+  );
+  const row = groupsBox.querySelector(`[data-driver-id="${CSS.escape(focusId)}"]`);
+  (again ?? row?.querySelector('button'))?.focus();
+}
+
+function draw() {
+  document.documentElement.lang = text.htmlLang;
+  byId('title').textContent = text.title;
+  byId('language-label').textContent = text.language;
+  document.title = text.title + (board ? ` · ${board.plant}` : '');
+  if (board) byId('plant').textContent = board.plant;
+  drawConnection();
+  const shown = board;
+  if (!shown) return;
+  keepFocus(() => drawGroups(shown));
+  tick();
+}
+
+function tick() {
+  const at = now();
+  clock.textContent = timeOf(at);
+  if (!board) return;
+  for (const node of Array.from(groupsBox.querySelectorAll<HTMLElement>('[data-template]'))) {
+    const from = Number(node.dataset.from);
+    const since = duration(at - from);
+    const template = node.dataset.template as Timed;
+    if (template === 'lastReport') {
+      const inLeft = node.closest('[data-stage="left"]') !== null;
+      const silent = !inLeft && at - from >= board.staleAfterMs;
+      node.closest('.row')?.classList.toggle('stale', silent);
+      node.textContent = silent
+        ? fill(text.silent, { duration: since })
+        : fill(text.lastReport, { ago: fill(text.ago, { duration: since }) });
+    } else {
+      node.textContent = fill(text[template], { duration: since });
+    }
+  }
+}
+
+function drawConnection() {
+  live.dataset.state = connection;
+  live.textContent = connection === 'live' ? text.live : connection === 'lost' ? text.reconnecting : text.connecting;
+  document.body.dataset.connection = connection;
+}
+
+function setConnection(state: Connection) {
+  if (connection === state) return;
+  connection = state;
+  drawConnection();
+}
+
+function onEvent(chunk: string) {
+  let name = 'message';
+  let data = '';
+  for (const line of chunk.split('\n')) {
+    if (line.startsWith('event:')) name = line.slice(6).trim();
+    else if (line.startsWith('data:')) data += line.slice(5).trimStart();
+  }
+  if (name !== 'board' || data === '') return;
+  board = JSON.parse(data) as Board;
+  offset = board.at - Date.now();
+  draw();
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// A fetch stream rather than EventSource, for the watchdog on a silent connection.
+async function listen() {
+  let pause = 1000;
+  for (;;) {
+    const stop = new AbortController();
+    let watchdog: ReturnType<typeof setTimeout> | undefined;
+    // The server sends at least a comment every 15 s; a longer silence is a dead connection.
+    const feed = () => {
+      clearTimeout(watchdog);
+      watchdog = setTimeout(() => stop.abort(), 40_000);
+    };
+    try {
+      feed();
+      const answer = await fetch('/operator/api/events', {
+        headers: { Accept: 'text/event-stream' },
+        cache: 'no-store',
+        signal: stop.signal,
+      });
+      if (answer.status === 401) {
+        location.reload();
+        return;
+      }
+      if (!answer.ok || !answer.body) throw new Error(`HTTP ${answer.status}`);
+      setConnection('live');
+      pause = 1000;
+      const reader = answer.body.pipeThrough(new TextDecoderStream()).getReader();
+      let buffer = '';
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        feed();
+        buffer += value.replace(/\r\n?/g, '\n');
+        let end;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          onEvent(buffer.slice(0, end));
+          buffer = buffer.slice(end + 2);
+        }
+      }
+    } catch {
+      // Lost or refused: try again below.
+    } finally {
+      clearTimeout(watchdog);
+    }
+    setConnection('lost');
+    await wait(pause);
+    pause = Math.min(pause * 2, 10_000);
+  }
+}
+
+fillLanguagePicker(byId<HTMLSelectElement>('language'), language, (chosen) => {
+  text = chosen;
+  draw();
+});
+draw();
+setInterval(tick, 1000);
+void listen();
