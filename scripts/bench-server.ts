@@ -217,6 +217,23 @@ async function loginAll(sim: Target, config: PlantConfig): Promise<{ drivers: Dr
   return { drivers, perSecond: drivers.length / ((Date.now() - started) / 1000), p99: percentile(latencies, 99) };
 }
 
+// Changes a driver is told succeeded are committed to the disk before the answer: their latency, one at a time,
+// shows what that wait costs (a plate change, as the app sends it).
+async function acknowledgedLatency(sim: Target, driver: Driver, count = 200): Promise<{ p50: number; p99: number }> {
+  const latencies: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const t = performance.now();
+    const response = await fetch(`${sim.url}/iaf/ask/ravelo`, {
+      method: 'POST',
+      headers: { Authorization: driver.token, 'Content-Type': 'text/plain' },
+      body: JSON.stringify({ sender: 'php', request: 'targa', nume: 0, p2: {}, p1: { codoper: driver.code, targa: `AK${i}` } }),
+    });
+    await response.arrayBuffer();
+    latencies.push(performance.now() - t);
+  }
+  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
@@ -270,6 +287,7 @@ async function main() {
         for (const target of [bare, sim]) real[target.name].push(await runClients('real', target, login.drivers, realSeconds / 2, points));
       }
       const rssEnd = rssMb(sim.child);
+      const acknowledged = await acknowledgedLatency(sim, login.drivers[0]);
       const merged = (name: string) => real[name].flatMap((run) => run.latencies);
       const errors = (name: string) => real[name].reduce((sum, run) => sum + run.errors, 0);
       const rate = (name: string) => real[name].reduce((sum, run) => sum + run.count, 0) / real[name].reduce((s, r) => s + r.seconds, 0);
@@ -290,6 +308,7 @@ async function main() {
         `${fmt(p99Sim, 2)} / ${fmt(p99Bare, 2)} = ${fmt(p99Sim / p99Bare, 2)}×`,
         `${errors('simulator')} / ${errors('bare')}`,
         `${fmt(rssStart, 0)} → ${fmt(rssAfterSaturation, 0)} → ${fmt(rssEnd, 0)}`,
+        `${fmt(acknowledged.p50, 2)} / ${fmt(acknowledged.p99, 2)}`,
       ]);
       console.log(`${count} drivers: ${rows[rows.length - 1].join('; ')}`);
       if (satSim / satBare < goals.saturationShare) verdicts.push(`${count} drivers: saturation below ${goals.saturationShare * 100}% of bare`);
@@ -303,7 +322,7 @@ async function main() {
     }
   }
 
-  const header = ['drivers', 'logins', 'saturation req/s sim / bare', 'real rate', 'p50 ms sim / bare', 'p99 ms sim / bare', 'errors sim / bare', 'sim RSS MB start → saturated → end'];
+  const header = ['drivers', 'logins', 'saturation req/s sim / bare', 'real rate', 'p50 ms sim / bare', 'p99 ms sim / bare', 'errors sim / bare', 'sim RSS MB start → saturated → end', 'plate change p50 / p99 ms'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
   const line = (cells: string[]) => `| ${cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ')} |`;
   console.log('');
