@@ -1,5 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { withoutBackgroundModes } from './plugins/withoutBackgroundModes.ts';
+import { withoutDevelopmentClient } from './plugins/withoutDevelopmentClient.ts';
 import { resolveServerUrl, serverUrlSettingName } from './src/api/serverAddressRule.ts';
 import en from './assets/permissions/en.json';
 
@@ -18,13 +20,27 @@ function serverUrlForThisBuild(): string {
   return resolveServerUrl(setting);
 }
 
+// What only a development build carries (the development client's launcher, its local-network entries and its URL
+// scheme) is chosen by one setting, set by the development profile in eas.json. A misspelt value fails here rather
+// than quietly building a release.
+const variantSettingName = 'APP_VARIANT';
+const variants = ['development', 'preview', 'production'];
+function isDevelopmentBuild(): boolean {
+  const variant = process.env[variantSettingName]?.trim() ?? '';
+  if (variant !== '' && !variants.includes(variant)) {
+    throw new Error(`${variantSettingName} must be one of ${variants.join(', ')} (or unset for a release): "${variant}"`);
+  }
+  return variant === 'development';
+}
+const developmentBuild = isDevelopmentBuild();
+
 // Counted up by EAS for store builds (see eas.json); local builds can set it.
 const buildNumber = Number.parseInt(process.env.APP_BUILD_NUMBER ?? '1', 10) || 1;
 
 // The theme's dark blue, behind the launcher icon's truck.
 const brandBlue = '#3949AB';
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Dranvik',
   slug: 'dranvik-arrival',
@@ -78,6 +94,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.RECORD_AUDIO',
       'android.permission.USE_BIOMETRIC',
       'android.permission.USE_FINGERPRINT',
+      // Firebase Messaging, which expo-notifications brings, asks to receive pushes; the alert is a local notification.
+      'com.google.android.c2dm.permission.RECEIVE',
     ],
   },
   locales: {
@@ -122,6 +140,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-font', { fonts: ['./assets/fonts/material-community.ttf', './assets/fonts/ionicons.ttf'] }],
     'react-native-blob-util',
     '@config-plugins/react-native-pdf',
-    'expo-dev-client',
+    ...(developmentBuild ? ['expo-dev-client'] : []),
   ],
 });
+
+// Applied here, before the listed plugins and the ones prebuild adds by itself: their changes to the native projects
+// run in the reverse order, so these see what the others wrote.
+export default (context: ConfigContext): ExpoConfig => {
+  const app = appConfig(context);
+  // The task manager's plugin declares background fetch, which nothing in the app uses.
+  return withoutBackgroundModes(developmentBuild ? app : withoutDevelopmentClient(app), ['fetch']);
+};
