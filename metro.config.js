@@ -1,12 +1,63 @@
 // Learn more: https://docs.expo.dev/guides/customizing-metro
+const { createHash } = require('node:crypto');
+
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// The web bundle carries the app config, server address included, inlined by a transform. Keying the transform
-// cache on the address keeps a cached transform from carrying an earlier build's address into this one.
+// The web bundle carries the app config, server address included, inlined by a transform. Only the transforms that
+// hold the address are keyed on it: builds for different addresses share every other cached transform, and no cached
+// transform can carry an earlier build's address into this one (`npm run check:build` proves both).
 const { serverUrl } = getConfig(__dirname, { skipSDKVersionRequirement: true }).exp.extra ?? {};
-config.cacheVersion = `${config.cacheVersion ?? ''}|server=${serverUrl ?? ''}`;
+const address = typeof serverUrl === 'string' ? serverUrl : '';
+
+// Kept at Metro's own key in place of a transform that holds an address; the transform itself sits at a key mixed
+// with that address.
+const keyedOnAddress = { keyedOnAddress: 1 };
+
+function holdsAddress(value) {
+  if (address === '') return false;
+  try {
+    return JSON.stringify(value).includes(address);
+  } catch {
+    // What cannot be read is taken to hold it: the cost is only a transform.
+    return true;
+  }
+}
+
+function isMarker(value) {
+  return value !== null && typeof value === 'object' && value.keyedOnAddress === keyedOnAddress.keyedOnAddress;
+}
+
+class AddressKeyedStore {
+  constructor(inner) {
+    this.inner = inner;
+  }
+
+  addressKey(key) {
+    return createHash('sha1').update(key).update('\0').update(address).digest();
+  }
+
+  async get(key) {
+    const value = await this.inner.get(key);
+    if (!isMarker(value)) return value;
+    return (await this.inner.get(this.addressKey(key))) ?? null;
+  }
+
+  async set(key, value) {
+    if (!holdsAddress(value)) return this.inner.set(key, value);
+    await this.inner.set(this.addressKey(key), value);
+    await this.inner.set(key, keyedOnAddress);
+  }
+
+  clear() {
+    return this.inner.clear();
+  }
+}
+
+config.cacheStores = (config.cacheStores ?? []).map((store) => new AddressKeyedStore(store));
+// Entries written before transforms were keyed this way hold addresses at Metro's own keys: never read them.
+config.cacheVersion = `${config.cacheVersion ?? ''}|address-keyed-1`;
 
 module.exports = config;

@@ -1,17 +1,21 @@
 // `npm run check:build`: what a plant would build, checked without an Android SDK or a Mac.
-// 1. The native projects generated from the app config ask only for the permissions the app uses, and carry the
-//    permission texts in the five languages.
-// 2. Two builds in a row with different server addresses each carry their own.
-// 3. A release build without a server address fails.
-import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+// 1. The native projects generated from the app config ask only for the permissions the app uses, declare only the
+//    background mode it uses, and carry the permission texts in the five languages.
+// 2. Only a development build (APP_VARIANT=development) carries the development client's launcher: its local-network
+//    entries, its Bonjour service and its URL scheme.
+// 3. Two web builds in a row with different server addresses each carry their own, the second on the bundler cache
+//    the first one left.
+// 4. A release build without a server address, or with a plain-HTTP one, fails.
+// The independent parts run side by side; each part's lines are printed together.
+import { spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 
 import { resolveServerUrl } from '../src/api/serverAddressRule';
 import { filesUnder, repoRoot } from './exportApp';
 
-const scratch = path.join(repoRoot, '.scratch', 'native');
 const languages = ['it', 'en', 'es', 'fr', 'ro'];
+const variantSetting = 'APP_VARIANT';
 
 // Location (fine, coarse as Android 12 pairs it with fine, background), the foreground service that carries it,
 // the called-in alert (notifications, vibration), the network, and the task manager's own restart after a reboot.
@@ -28,21 +32,51 @@ const allowedPermissions = new Set(
     'VIBRATE',
   ].map((name) => `android.permission.${name}`),
 );
+// Asked for by libraries that Gradle downloads at build time, so no manifest under node_modules shows them: the merged
+// manifest can only lose them through a removal entry in the app's own manifest.
+const downloadedLibraryPermissions = new Map([
+  ['com.google.android.c2dm.permission.RECEIVE', 'Firebase Messaging, brought by expo-notifications'],
+]);
 const iosTextsOff = ['NSFaceIDUsageDescription', 'NSMotionUsageDescription'];
 // Built into the app so the glyphs are there for the first draw; Android names each font by its file.
 const iconFontFiles = ['material-community.ttf', 'ionicons.ttf'];
 const iosTextsLocalized = ['NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription'];
+// What the development client's launcher adds: its way to find a development server on the local network, and the
+// URL scheme that opens a project in it.
+const launcherPlistKeys = ['NSBonjourServices', 'NSLocalNetworkUsageDescription'];
+const launcherScheme = 'exp+dranvik-arrival';
 
-const failures: string[] = [];
-function check(ok: boolean, what: string) {
-  console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
-  if (!ok) failures.push(what);
+type Report = { lines: string[]; failures: string[] };
+
+function report(): Report & { check(ok: boolean, what: string): void } {
+  const lines: string[] = [];
+  const failures: string[] = [];
+  return {
+    lines,
+    failures,
+    check(ok, what) {
+      lines.push(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
+      if (!ok) failures.push(what);
+    },
+  };
 }
 
-function run(command: string, args: string[], cwd: string, env: Record<string, string>) {
-  const result = spawnSync(command, args, { cwd, env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...env }, encoding: 'utf8' });
-  return { code: result.status, output: `${result.stdout ?? ''}${result.stderr ?? ''}` };
+function run(command: string, args: string[], cwd: string, env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const chunks: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => chunks.push(chunk));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, output: Buffer.concat(chunks).toString('utf8') }));
+  });
 }
+
+const tail = (output: string) => output.trim().split('\n').slice(-30).join('\n');
 
 function permissionsIn(manifest: string): { kept: string[]; removed: string[] } {
   const kept: string[] = [];
@@ -58,74 +92,115 @@ function permissionsIn(manifest: string): { kept: string[]; removed: string[] } 
 // What the libraries' own manifests ask for reaches the app through the manifest merger, unless the app removes it.
 function libraryPermissions(): Map<string, string> {
   const found = new Map<string, string>();
-  const roots = [path.join(repoRoot, 'node_modules')];
-  for (const root of roots) {
-    for (const entry of readdirSync(root)) {
-      const packages = entry.startsWith('@') ? readdirSync(path.join(root, entry)).map((name) => `${entry}/${name}`) : [entry];
-      for (const name of packages) {
-        const manifest = path.join(root, name, 'android', 'src', 'main', 'AndroidManifest.xml');
-        if (!existsSync(manifest)) continue;
-        for (const permission of permissionsIn(readFileSync(manifest, 'utf8')).kept) found.set(permission, name);
-      }
+  const root = path.join(repoRoot, 'node_modules');
+  for (const entry of readdirSync(root)) {
+    const packages = entry.startsWith('@') ? readdirSync(path.join(root, entry)).map((name) => `${entry}/${name}`) : [entry];
+    for (const name of packages) {
+      const manifest = path.join(root, name, 'android', 'src', 'main', 'AndroidManifest.xml');
+      if (!existsSync(manifest)) continue;
+      for (const permission of permissionsIn(readFileSync(manifest, 'utf8')).kept) found.set(permission, name);
     }
   }
   return found;
 }
 
-function prebuildChecks() {
-  rmSync(scratch, { recursive: true, force: true });
-  mkdirSync(scratch, { recursive: true });
+// The app's own files in a scratch project of their own, beside the installed packages.
+function scratchProject(runDir: string, name: string): string {
+  const dir = path.join(runDir, name);
+  mkdirSync(dir, { recursive: true });
   const skip = new Set(['node_modules', '.git', 'dist', '.scratch', 'android', 'ios', 'test-results', 'e2e-results']);
   for (const entry of readdirSync(repoRoot)) {
     if (skip.has(entry)) continue;
     // Test artefacts are no part of a build.
     const filter = (source: string) => !source.includes(`${path.sep}artifacts`);
-    cpSync(path.join(repoRoot, entry), path.join(scratch, entry), { recursive: true, filter });
+    cpSync(path.join(repoRoot, entry), path.join(dir, entry), { recursive: true, filter });
   }
-  symlinkSync(path.join(repoRoot, 'node_modules'), path.join(scratch, 'node_modules'));
-  const prebuild = run('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], scratch, {
-    EXPO_PUBLIC_SERVER_URL: 'https://plant.example.com:3000',
-  });
-  check(prebuild.code === 0, 'expo prebuild generates both native projects');
-  if (prebuild.code !== 0) {
-    console.error(prebuild.output.split('\n').slice(-30).join('\n'));
-    return;
-  }
+  symlinkSync(path.join(repoRoot, 'node_modules'), path.join(dir, 'node_modules'));
+  return dir;
+}
 
-  const manifest = readFileSync(path.join(scratch, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+type NativeProjects = { manifest: string; plist: string; iosDir: string; androidDir: string };
+
+async function prebuild(
+  runDir: string,
+  variant: 'release' | 'development',
+  out: ReturnType<typeof report>,
+): Promise<NativeProjects | undefined> {
+  const dir = scratchProject(runDir, variant);
+  const env: Record<string, string> = { EXPO_PUBLIC_SERVER_URL: 'https://plant.example.com:3000', [variantSetting]: '' };
+  if (variant === 'development') env[variantSetting] = 'development';
+  const result = await run('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], dir, env);
+  out.check(result.code === 0, `expo prebuild generates both native projects (${variant})`);
+  if (result.code !== 0) {
+    out.lines.push(tail(result.output));
+    return undefined;
+  }
+  const manifest = readFileSync(path.join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+  const iosDir = path.join(dir, 'ios');
+  const appDir = readdirSync(iosDir).find((name) => existsSync(path.join(iosDir, name, 'Info.plist')));
+  const plist = appDir ? readFileSync(path.join(iosDir, appDir, 'Info.plist'), 'utf8') : '';
+  return { manifest, plist, iosDir, androidDir: path.join(dir, 'android') };
+}
+
+const plistArray = (plist: string, key: string): string[] | undefined => {
+  const body = new RegExp(`<key>${key}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(plist)?.[1];
+  return body === undefined ? undefined : [...body.matchAll(/<string>([^<]*)<\/string>/g)].map((match) => match[1]);
+};
+const hasLauncherScheme = (text: string) => text.includes(`>${launcherScheme}<`) || text.includes(`"${launcherScheme}"`);
+
+async function releaseChecks(runDir: string): Promise<Report> {
+  const out = report();
+  const native = await prebuild(runDir, 'release', out);
+  if (!native) return out;
+  const { manifest, plist, iosDir, androidDir } = native;
+
   const { kept, removed } = permissionsIn(manifest);
   const extra = kept.filter((name) => !allowedPermissions.has(name));
-  check(extra.length === 0, `the Android manifest asks for no other permission${extra.length ? `: ${extra.join(', ')}` : ''}`);
+  out.check(extra.length === 0, `the Android manifest asks for no other permission${extra.length ? `: ${extra.join(', ')}` : ''}`);
   const missing = [...allowedPermissions].filter((name) => !kept.includes(name) && name !== 'android.permission.RECEIVE_BOOT_COMPLETED');
-  check(missing.length === 0, `the Android manifest asks for what the app uses${missing.length ? `; missing ${missing.join(', ')}` : ''}`);
+  out.check(missing.length === 0, `the Android manifest asks for what the app uses${missing.length ? `; missing ${missing.join(', ')}` : ''}`);
   const leaking = [...libraryPermissions()].filter(([name]) => !allowedPermissions.has(name) && !removed.includes(name));
-  check(
+  out.check(
     leaking.length === 0,
     `no library brings another permission in${leaking.length ? `: ${leaking.map(([p, lib]) => `${p} (${lib})`).join(', ')}` : ''}`,
   );
-  check(/android:allowBackup="false"/.test(manifest), 'the protected store is never backed up (allowBackup false)');
-  check(!/usesCleartextTraffic="true"/.test(manifest), 'the release manifest allows no cleartext HTTP');
-  const androidFonts = path.join(scratch, 'android', 'app', 'src', 'main', 'assets', 'fonts');
-  check(iconFontFiles.every((file) => existsSync(path.join(androidFonts, file))), 'the Android app carries both icon fonts');
-
-  const appDir = readdirSync(path.join(scratch, 'ios')).find((name) =>
-    existsSync(path.join(scratch, 'ios', name, 'Info.plist')),
-  );
-  const plist = appDir ? readFileSync(path.join(scratch, 'ios', appDir, 'Info.plist'), 'utf8') : '';
-  for (const key of iosTextsOff) check(!plist.includes(`<key>${key}</key>`), `Info.plist carries no ${key}`);
-  check(/<key>UIBackgroundModes<\/key>\s*<array>\s*<string>location<\/string>/.test(plist), 'Info.plist: background location');
-  const appFonts = /<key>UIAppFonts<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
-  check(iconFontFiles.every((file) => appFonts.includes(`<string>${file}</string>`)), 'Info.plist: both icon fonts built in');
-  for (const language of languages) {
-    const strings = filesUnder(path.join(scratch, 'ios')).find((file) =>
-      file.endsWith(path.join(`${language}.lproj`, 'InfoPlist.strings')),
-    );
-    const text = strings ? readFileSync(strings, 'utf8') : '';
-    check(
-      iosTextsLocalized.every((key) => text.includes(key)),
-      `location permission texts in ${language}`,
-    );
+  for (const [permission, from] of downloadedLibraryPermissions) {
+    out.check(removed.includes(permission), `the merged manifest drops ${permission} (${from}): tools:node="remove"`);
   }
+  out.check(/android:allowBackup="false"/.test(manifest), 'the protected store is never backed up (allowBackup false)');
+  out.check(!/usesCleartextTraffic="true"/.test(manifest), 'the release manifest allows no cleartext HTTP');
+  const androidFonts = path.join(androidDir, 'app', 'src', 'main', 'assets', 'fonts');
+  out.check(iconFontFiles.every((file) => existsSync(path.join(androidFonts, file))), 'the Android app carries both icon fonts');
+
+  for (const key of iosTextsOff) out.check(!plist.includes(`<key>${key}</key>`), `Info.plist carries no ${key}`);
+  const modes = plistArray(plist, 'UIBackgroundModes');
+  out.check(JSON.stringify(modes) === '["location"]', `Info.plist: background mode location only (${modes?.join(', ') ?? 'none'})`);
+  const appFonts = plistArray(plist, 'UIAppFonts') ?? [];
+  out.check(iconFontFiles.every((file) => appFonts.includes(file)), 'Info.plist: both icon fonts built in');
+  for (const language of languages) {
+    const strings = filesUnder(iosDir).find((file) => file.endsWith(path.join(`${language}.lproj`, 'InfoPlist.strings')));
+    const text = strings ? readFileSync(strings, 'utf8') : '';
+    out.check(iosTextsLocalized.every((key) => text.includes(key)), `location permission texts in ${language}`);
+  }
+
+  for (const key of launcherPlistKeys) out.check(!plist.includes(`<key>${key}</key>`), `release Info.plist carries no ${key}`);
+  out.check(!hasLauncherScheme(plist), `release Info.plist has no ${launcherScheme} URL scheme`);
+  out.check(!hasLauncherScheme(manifest), `release Android manifest has no ${launcherScheme} URL scheme`);
+  return out;
+}
+
+// The other way round: the one setting does bring the launcher back, so the release checks above are not empty.
+async function developmentChecks(runDir: string): Promise<Report> {
+  const out = report();
+  const native = await prebuild(runDir, 'development', out);
+  if (!native) return out;
+  const { manifest, plist } = native;
+  for (const key of launcherPlistKeys) out.check(plist.includes(`<key>${key}</key>`), `development Info.plist carries ${key}`);
+  out.check(hasLauncherScheme(plist), `development Info.plist has the ${launcherScheme} URL scheme`);
+  out.check(hasLauncherScheme(manifest), `development Android manifest has the ${launcherScheme} URL scheme`);
+  const modes = plistArray(plist, 'UIBackgroundModes');
+  out.check(JSON.stringify(modes) === '["location"]', `development Info.plist: background mode location only`);
+  return out;
 }
 
 function bundleText(outDir: string): string {
@@ -135,48 +210,62 @@ function bundleText(outDir: string): string {
     .join('\n');
 }
 
-// No --clear: the second build runs on the transform cache the first one left.
-function addressChecks() {
-  const addresses = ['https://first-plant.example.com:3000', 'https://second-plant.example.com:3000'];
-  addresses.forEach((address, index) => {
-    const outDir = path.join(repoRoot, 'dist', `check-build-${index}`);
-    const build = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], repoRoot, {
+const addresses = ['https://first-plant.example.com:3000', 'https://second-plant.example.com:3000'];
+
+// No --clear, one after the other: the second build runs on the transform cache the first one left, which is keyed
+// on the address only for the transforms that hold it (metro.config.js).
+async function webBuildChecks(runDir: string): Promise<Report> {
+  const out = report();
+  for (const [index, address] of addresses.entries()) {
+    const outDir = path.join(runDir, `web-${index + 1}`);
+    const build = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], repoRoot, {
       EXPO_PUBLIC_SERVER_URL: address,
     });
-    if (build.code !== 0) console.error(build.output.split('\n').slice(-30).join('\n'));
+    if (build.code !== 0) out.lines.push(tail(build.output));
     const text = build.code === 0 ? bundleText(outDir) : '';
     const other = addresses[1 - index];
-    check(text.includes(address) && !text.includes(other), `web build ${index + 1} carries ${address} and not ${other}`);
-    const config = run('npx', ['expo', 'config', '--type', 'public', '--json'], repoRoot, { EXPO_PUBLIC_SERVER_URL: address });
-    let embedded: unknown;
-    try {
-      embedded = JSON.parse(config.output.slice(config.output.indexOf('{'))).extra?.serverUrl;
-    } catch {
-      embedded = undefined;
-    }
-    check(embedded === address, `the config a phone build embeds carries ${address}`);
-  });
+    out.check(text.includes(address) && !text.includes(other), `web build ${index + 1} carries ${address} and not ${other}`);
+  }
+  return out;
+}
 
-  const unnamed = run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', path.join(repoRoot, 'dist', 'check-build-unnamed')], repoRoot, {
-    EXPO_PUBLIC_SERVER_URL: '',
-  });
-  check(
+async function configChecks(runDir: string): Promise<Report> {
+  const out = report();
+  const embedded = await Promise.all(
+    addresses.map(async (address) => {
+      const config = await run('npx', ['expo', 'config', '--type', 'public', '--json'], repoRoot, { EXPO_PUBLIC_SERVER_URL: address });
+      try {
+        return (JSON.parse(config.output.slice(config.output.indexOf('{'))) as { extra?: { serverUrl?: unknown } }).extra?.serverUrl;
+      } catch {
+        return undefined;
+      }
+    }),
+  );
+  addresses.forEach((address, index) => out.check(embedded[index] === address, `the config a phone build embeds carries ${address}`));
+
+  const exportAndroid = (name: string, address: string) =>
+    run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', path.join(runDir, name)], repoRoot, {
+      EXPO_PUBLIC_SERVER_URL: address,
+    });
+  const [unnamed, plain] = await Promise.all([exportAndroid('unnamed', ''), exportAndroid('http', 'http://plant.example.com:3000')]);
+  out.check(
     unnamed.code !== 0 && unnamed.output.includes('EXPO_PUBLIC_SERVER_URL is not set'),
     'a release build without a server address fails, naming the setting',
   );
-  const plain = run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', path.join(repoRoot, 'dist', 'check-build-http')], repoRoot, {
-    EXPO_PUBLIC_SERVER_URL: 'http://plant.example.com:3000',
-  });
-  check(plain.code !== 0 && plain.output.includes('must use https://'), 'a build with a plain-HTTP plant address fails');
+  out.check(plain.code !== 0 && plain.output.includes('must use https://'), 'a build with a plain-HTTP plant address fails');
+  return out;
 }
 
-// Each build profile names its plant server, and a store build's is HTTPS.
-function profileChecks() {
+// Each build profile names its plant server, and a store build's is HTTPS; only the development profile asks for the
+// development client.
+function profileChecks(): Report {
+  const out = report();
   const eas = JSON.parse(readFileSync(path.join(repoRoot, 'eas.json'), 'utf8')) as {
     build: Record<string, { env?: Record<string, string> }>;
   };
   for (const profile of ['development', 'preview', 'production']) {
-    const address = eas.build[profile]?.env?.EXPO_PUBLIC_SERVER_URL;
+    const env = eas.build[profile]?.env ?? {};
+    const address = env.EXPO_PUBLIC_SERVER_URL;
     let valid = false;
     try {
       valid = address !== undefined && resolveServerUrl(address) !== '';
@@ -184,15 +273,37 @@ function profileChecks() {
       valid = false;
     }
     const secure = profile === 'development' || address?.startsWith('https://') === true;
-    check(valid && secure, `eas.json profile ${profile} names its server address (${address ?? 'none'})`);
+    out.check(valid && secure, `eas.json profile ${profile} names its server address (${address ?? 'none'})`);
+    const variant = env[variantSetting];
+    const expected = profile === 'development' ? 'development' : undefined;
+    out.check(variant === expected, `eas.json profile ${profile}: ${variantSetting} ${expected ?? 'unset'} (${variant ?? 'unset'})`);
   }
+  return out;
 }
 
-profileChecks();
-prebuildChecks();
-addressChecks();
-if (failures.length > 0) {
-  console.error(`\n${failures.length} build check(s) failed.`);
-  process.exit(1);
+async function main() {
+  const scratchRoot = path.join(repoRoot, '.scratch');
+  mkdirSync(scratchRoot, { recursive: true });
+  // A directory of this run's own: other runs in the same checkout may be checking at the same time.
+  const runDir = mkdtempSync(path.join(scratchRoot, 'check-build-'));
+  const reports = await Promise.all([
+    Promise.resolve(profileChecks()),
+    releaseChecks(runDir),
+    developmentChecks(runDir),
+    webBuildChecks(runDir),
+    configChecks(runDir),
+  ]);
+  for (const { lines } of reports) console.log(lines.join('\n'));
+  const failures = reports.flatMap((r) => r.failures);
+  if (failures.length > 0) {
+    console.error(`\n${failures.length} build check(s) failed; the generated projects are kept in ${runDir}`);
+    process.exit(1);
+  }
+  rmSync(runDir, { recursive: true, force: true });
+  console.log('\nAll build checks passed.');
 }
-console.log('\nAll build checks passed.');
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
