@@ -128,6 +128,26 @@ describe('what is kept, and when', () => {
     expect(rowOf(file, 'driver-2')).toMatchObject({ lat: 1, lng: 2, last_seen: 10 });
   });
 
+  test('a change that cannot be written is refused and leaves the state as it was; positions wait for the next try', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const refuse = "SELECT RAISE(ABORT, 'the disk refused')";
+    onFile(file, (db) => db.exec(`CREATE TRIGGER refuse_insert BEFORE INSERT ON drivers BEGIN ${refuse}; END;
+      CREATE TRIGGER refuse_update BEFORE UPDATE ON drivers BEGIN ${refuse}; END;`));
+    try {
+      expect(() => store.update('driver-1', { called: true, calledAt: 5 })).toThrow(/the disk refused/);
+      expect(store.state('driver-1')).toMatchObject({ called: false, calledAt: null });
+      store.update('driver-2', { lastSeen: 10 });
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(store.state('driver-2').lastSeen).toBe(10);
+      onFile(file, (db) => db.exec('DROP TRIGGER refuse_insert; DROP TRIGGER refuse_update;'));
+      store.update('driver-3', { plate: 'LATER1' });
+      expect(rowOf(file, 'driver-2')).toMatchObject({ last_seen: 10 });
+      expect(rowOf(file, 'driver-1')).toMatchObject({ called: 0 });
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
   test('a generated secret is on file at once, and the file is made owner-only even if it was not', async () => {
     await store.close();
     chmodSync(file, 0o644);

@@ -271,10 +271,10 @@ export function openStore(drivers: DriverConfig[], file?: string, options: Store
     update(id, change) {
       const state = stateOf(id);
       const acknowledged = acknowledgedFields.some((field) => field in change && change[field] !== state[field]);
-      const before = { ...state };
+      const before = acknowledged ? { ...state } : undefined;
       Object.assign(state, change);
       dirty.add(id);
-      if (acknowledged) {
+      if (before) {
         try {
           flush(true);
         } catch (error) {
