@@ -1,11 +1,11 @@
 // The page that asks for the operator key: its texts in the operator's language. The form posts the key.
-import { boardLabels } from '../labels';
+import { boardLabels, type BoardLabels } from '../labels';
 import { byId, fillLanguagePicker, startingLanguage } from './language';
 
 const wrong = document.body.dataset.keyWasGiven === 'true';
 const language = startingLanguage();
 
-function draw(text: (typeof boardLabels)[typeof language]) {
+function draw(text: BoardLabels) {
   document.documentElement.lang = text.htmlLang;
   document.title = text.keyTitle;
   byId('key-title').textContent = text.keyTitle;
