@@ -1,9 +1,9 @@
 // A loopback stand-in for a hostile network in front of the simulator: it passes the app's requests on,
-// unless the test's rule says to hang, drop, refuse the session, redirect, or send junk or too much.
+// unless the test's rule says to hang, drop, refuse the session, be busy (503, 429), redirect, or send junk or too much.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type Fault = 'pass' | 'hang' | 'drop' | 'unauthorized' | 'redirect' | 'oversize' | 'junk';
+export type Fault = 'pass' | 'hang' | 'drop' | 'unauthorized' | 'unavailable' | 'throttled' | 'redirect' | 'oversize' | 'junk';
 export type FaultRequest = { path: string; kind?: string; authorization?: string };
 
 export type FaultServer = {
@@ -58,6 +58,12 @@ export async function startFaultServer({ upstream }: { upstream: string }): Prom
           return;
         case 'unauthorized':
           res.writeHead(401, { 'Content-Type': 'text/plain' }).end('session refused');
+          return;
+        case 'unavailable':
+          res.writeHead(503, { 'Content-Type': 'text/plain' }).end('busy');
+          return;
+        case 'throttled':
+          res.writeHead(429, { 'Content-Type': 'application/json', 'Retry-After': '20' }).end('{"error":"too many attempts"}');
           return;
         case 'redirect':
           res.writeHead(307, { Location: `${elsewhere}${req.url}` }).end();

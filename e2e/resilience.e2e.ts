@@ -30,6 +30,7 @@ const test = base.extend<{ faults: FaultServer }>({
 });
 
 const unreachable = 'Il server dello stabilimento non è raggiungibile. Nuovo tentativo a breve.';
+const busy = 'Il server dello stabilimento è occupato. Nuovo tentativo a breve.';
 const offline = /^Nessuna connessione al server dalle \d\d:\d\d$/;
 const always = (fault: Fault) => () => fault;
 const codeOf = (plant: Plant) => plant.config.drivers.find((d) => d.plate.trim() !== '')!.accessCode;
@@ -77,22 +78,84 @@ test('an outage at start keeps the saved code: the login says why, tries again, 
     .toBe(true);
 });
 
-test('a login redirected to another origin is refused', async ({ page, plant, faults }) => {
+test('a login redirected to another origin never reaches the plant, and says nothing about the code', async ({ page, plant, faults }) => {
   faults.setRule(always('redirect'));
   await page.goto('/');
   await expectCells(page);
   await typeCode(page, codeOf(plant));
-  await expect(shown(page, 'Accesso fallito')).toBeVisible();
+  await expect(shown(page, unreachable)).toBeVisible();
   expect(await plant.requests('gettoken'), 'the plant never saw the code').toHaveLength(0);
+  expect(await readSecureKey(page, '@codoper')).toBeNull();
+});
+
+test('a refused session while the login answers 503, then 429, for a minute: the driver stays, the code is kept, reports resume by themselves', async ({
+  page,
+  plant,
+  faults,
+}) => {
+  await startTracking(page, plant);
+  const waiting = shown(page, 'ATTENDI');
+  await expect(waiting).toBeVisible();
+
+  let busyFor = 'unavailable' as Fault;
+  faults.setRule((request) => (request.path.endsWith('/token') ? busyFor : request.kind === 'localizza' || request.kind === 'chiamato' ? 'unauthorized' : 'pass'));
+  for (let second = 0; second < 60; second++) {
+    if (second === 30) busyFor = 'throttled';
+    await page.clock.fastForward(1_000);
+    await page.waitForTimeout(20);
+  }
+  const renewals = faultsOf(faults, 'gettoken');
+  expect(renewals.map((r) => r.fault)).toEqual(expect.arrayContaining(['unavailable', 'throttled']));
+  // A growing wait between renewals, never one a report.
+  expect(renewals.length).toBeLessThanOrEqual(5);
+  await expect(shown(page, busy)).toBeVisible();
+  // Failed reports store no stage: the status screen waits for data, and the driver is not sent to Login.
+  await expect(shown(page, 'In attesa dei dati...'), 'still on the status screen').toBeVisible();
+  await expect(shown(page, 'Accedi')).toHaveCount(0);
+  expect(await readSecureKey(page, 'savedCredentials'), 'the saved code is kept').not.toBeNull();
+  expect(JSON.parse((await readSecureKey(page, '@codoper')) ?? 'null')).toMatchObject({ codoper: codeOf(plant) });
+  await screenshot(page, 'status-busy');
+
+  faults.setRule(always('pass'));
+  const before = (await reports(plant)).length;
+  await page.clock.fastForward(10_000);
+  await expect.poll(async () => (await reports(plant)).length, { message: 'a report within one window' }).toBeGreaterThan(before);
+  await page.clock.fastForward(10_000);
+  await expect(page.getByTestId('connection-notice').filter({ visible: true })).toHaveCount(0);
+  await expect(waiting).toBeVisible();
+});
+
+test('a logout during a slow renewal stays a logout after a reload', async ({ page, plant, faults }) => {
+  await page.clock.install();
+  await page.goto('/');
+  await logIn(page, codeOf(plant));
+  // Every request under the session is refused, and the renewal's login hangs.
+  faults.setRule((request) => (request.path.endsWith('/token') ? 'hang' : request.path.endsWith('/ravelo') ? 'unauthorized' : 'pass'));
+  await page.getByRole('button', { name: 'Accetto' }).click();
+  await expect.poll(() => faultsOf(faults, 'gettoken').length, { message: 'the renewal under way' }).toBe(2);
+
+  await page.getByRole('button', { name: 'Il mio account' }).click();
+  await page.getByTestId('logout-button').getByRole('button').click();
+  await expect(shown(page, 'Accedi')).toBeVisible();
+  // The plant answers the renewal's login now, with a fresh token.
+  faults.setRule(always('pass'));
+  faults.release();
+  await page.clock.fastForward(10_000);
+
+  await page.reload();
+  await expectCells(page);
   expect(await readSecureKey(page, '@codoper')).toBe('{"codoper":null}');
+  expect(await readSecureKey(page, 'savedCredentials')).toBeNull();
+  await page.clock.fastForward(2_000);
+  expect(faultsOf(faults, 'gettoken'), 'no automatic login after the reload').toHaveLength(2);
 });
 
 test('a revoked session is renewed without the driver doing anything', async ({ page, plant, faults }) => {
   await page.goto('/');
   await logIn(page, codeOf(plant));
-  // The plant server restarted with a new secret: the first request under the old session is refused.
+  // The plant server restarted with a new secret: the plate check under the old session is refused.
   let refused = 0;
-  faults.setRule((request) => (request.path.endsWith('/ravelo') && refused++ === 0 ? 'unauthorized' : 'pass'));
+  faults.setRule((request) => (request.kind === 'gettarga' && refused++ === 0 ? 'unauthorized' : 'pass'));
   await page.getByRole('button', { name: 'Accetto' }).click();
 
   await expect.poll(async () => (await plant.requests('gettarga')).length, { message: 'the plate check, again' }).toBeGreaterThan(0);

@@ -199,6 +199,22 @@ describe('limits of one exchange', () => {
   });
 });
 
+// What the screens' connection notice hears of each outcome.
+test.each<[string, LoopbackReply, string | null]>([
+  ['an answer', { body: '{"value":{}}' }, null],
+  ['no answer', { drop: true }, 'offline'],
+  ['a redirect', { status: 302, headers: { Location: '/elsewhere' } }, 'offline'],
+  ['a 503', { status: 503 }, 'busy'],
+  ['a 429', { status: 429 }, 'busy'],
+  ['an oversized answer', { body: `"${'x'.repeat(70 * 1024)}"` }, 'busy'],
+])('%s: the notice hears %p', async (_, answer, kind) => {
+  const connection = require('@/state/connection') as typeof import('@/state/connection');
+  connection.noteServerReached();
+  reply = () => answer;
+  await ask({ data: '{}', params: { url: 'ravelo', token } });
+  expect(connection.getConnectionTrouble()?.kind ?? null).toBe(kind);
+});
+
 describe('session renewal with the saved code', () => {
   const fresh = `${Buffer.from(JSON.stringify({ exp: nowMs / 1000 + 3600 })).toString('base64url')}.bmV3`;
   const saveCode = () => {

@@ -17,6 +17,9 @@ export async function post(request: ExchangeRequest & { authenticated: boolean }
     case 'foreign':
       noteServerTrouble('offline', Date.now());
       break;
+    case 'sessionRefused':
+      // Told by the renewal that follows, whose outcome is the one that matters.
+      break;
     default:
       // The plant answered, yes or no.
       noteServerReached();
