@@ -93,7 +93,8 @@ test('called in while tracking: one notice with vibration and chime, not again a
     const { notice } = (window as unknown as { __alerts: Alerts }).__alerts.notices[0];
     notice?.onclick?.(new Event('click'));
   });
-  await expect(shown(page, 'PROCEDI')).toBeVisible();
+  // The status screen shows the stage at its next look at the store.
+  await advanceUntilShown(page, 'PROCEDI');
 });
 
 test('the disclaimer shows the English document after choosing English', async ({ page, plant }) => {

@@ -1,9 +1,17 @@
-// Fixtures and helpers for the browser tests: `plant` is the simulator that serves the app, put back to its
-// configured state before each test; `page` is a fresh phone-sized Chromium page, and the test fails on any
-// uncaught error in it.
+// Fixtures and helpers for the browser tests: `plant` is this worker's own simulator, which serves the app built for
+// its address, put back to its configured state before each test; `page` is a fresh phone-sized Chromium page, and
+// the test fails on any uncaught error in it.
 import { writeFile } from 'node:fs/promises';
 
-import { test as base, expect, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Request,
+  type TestInfo,
+} from '@playwright/test';
 
 import {
   defaultConfigPath,
@@ -13,6 +21,7 @@ import {
   type PlantConfig,
   type RecordedRequest,
 } from '../server/simulator';
+import { startPlantSite, type PlantSite } from './plantServer';
 
 export { expect };
 
@@ -34,23 +43,32 @@ export type Plant = {
 };
 
 type Fixtures = { plant: Plant };
-
-function setting(name: string, value: string | undefined): string {
-  if (!value) throw new Error(`${name} is not set: run the browser tests with "npm run test:e2e"`);
-  return value;
-}
+type WorkerFixtures = { plantSite: PlantSite };
 
 // Written beside the failed test's trace and screenshot.
 async function keep(testInfo: TestInfo, name: string, text: string): Promise<void> {
   await writeFile(testInfo.outputPath(name), text + '\n');
 }
 
-export const test = base.extend<Fixtures>({
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  // One plant per worker, so that workers run side by side without seeing each other's drivers.
+  plantSite: [
+    // eslint-disable-next-line no-empty-pattern -- the runner reads the fixtures a fixture needs from this pattern
+    async ({}, provide, workerInfo) => {
+      const site = await startPlantSite(workerInfo.parallelIndex);
+      await provide(site);
+      await site.close();
+    },
+    // The first build of a fresh clone takes a while.
+    { scope: 'worker', timeout: 300_000 },
+  ],
+  // Pages, and contexts a test opens itself, go to this worker's plant.
+  baseURL: async ({ plantSite }, provide) => provide(plantSite.url),
+
   // Automatic, so that no test starts from what the one before it left, even one that never looks at the plant.
   plant: [
-    async ({ baseURL }, provide, testInfo) => {
-      const url = setting('baseURL', baseURL);
-      const operatorKey = setting('E2E_OPERATOR_KEY', process.env.E2E_OPERATOR_KEY);
+    async ({ plantSite }, provide, testInfo) => {
+      const { url, operatorKey } = plantSite;
       const config = loadPlantConfig(defaultConfigPath);
       const operator = async (pathname: string, method: 'GET' | 'POST' = 'GET') => {
         const response = await fetch(`${url}${pathname}`, { method, headers: { 'X-Operator-Key': operatorKey } });
@@ -143,17 +161,38 @@ export async function placeAt(context: BrowserContext, [latitude, longitude]: [n
   await context.setGeolocation({ latitude, longitude });
 }
 
-// The status screen looks at the store every 10 s: move the fake clock on a window at a time until the
-// text shows.
+// What a page has asked for and not yet received, counted from the first time a helper below looks.
+const pending = new WeakMap<Page, Set<Request>>();
+function inFlight(page: Page): Set<Request> {
+  let requests = pending.get(page);
+  if (!requests) {
+    const set = new Set<Request>();
+    page.on('request', (request) => set.add(request));
+    page.on('requestfinished', (request) => set.delete(request));
+    page.on('requestfailed', (request) => set.delete(request));
+    pending.set(page, set);
+    requests = set;
+  }
+  return requests;
+}
+
+// The status screen looks at the store every 10 s, and the report that changes the store is answered just after the
+// look of the same window: move the fake clock on a window at a time, and after each let the page's requests end
+// (a held one ends the wait after a while) before looking for the text.
 export async function advanceUntilShown(page: Page, text: string | RegExp, windows = 4): Promise<Locator> {
   const locator = shown(page, text);
+  const requests = inFlight(page);
   for (let i = 0; i < windows; i++) {
     await page.clock.fastForward(10_000);
+    await expect
+      .poll(() => requests.size, { timeout: 2000, intervals: [20] })
+      .toBe(0)
+      .catch(() => undefined);
     try {
-      await expect(locator).toBeVisible({ timeout: 2500 });
+      await expect(locator).toBeVisible({ timeout: 500 });
       return locator;
     } catch {
-      // Not yet: the report or the look may have come in the other order.
+      // Not yet: the look came before the answer; the next window's look sees it.
     }
   }
   await expect(locator).toBeVisible({ timeout: 1000 });

@@ -1,35 +1,57 @@
-// The browser tests' web server: builds the web app for the address it is given, then serves it from the
-// plant server simulator, whose operator API lets each test start from a fresh plant.
+// Each browser-test worker's own plant: the simulator on a port of its own, serving the web app built for that
+// address. The operator API lets each test start from a fresh plant.
+import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { closeOnSignals, runMain } from '../server/process';
 import { readPort } from '../server/settings';
-import { startSimulator } from '../server/simulator';
+import { startSimulator, type Simulator } from '../server/simulator';
 import { exportApp, repoRoot } from '../scripts/exportApp';
 
-const webDir = path.join(repoRoot, 'dist', 'e2e-web');
+export const portSetting = 'E2E_PORT';
+const defaultPort = 3917;
 
-function required(name: string, value: string | undefined): string {
-  if (!value) throw new Error(`${name} is not set: start the browser tests with "npm run test:e2e"`);
-  return value;
+export type PlantSite = { url: string; operatorKey: string; close(): Promise<void> };
+
+// The first worker's port is the setting's (3917 unless set), the next worker's the one after, and so on; a busy one
+// gives way to any free port. The address is baked into the bundle, so the port is taken before the build.
+export function preferredPort(workerIndex: number): number {
+  return readPort(portSetting, process.env[portSetting], defaultPort) + workerIndex;
 }
 
-async function main() {
-  const port = readPort('E2E_PORT', required('E2E_PORT', process.env.E2E_PORT));
-  const serverUrl = `http://127.0.0.1:${port}`;
-  const started = Date.now();
-  await exportApp({ platform: 'web', outDir: webDir, serverUrl });
-  console.log(`Built the web app for ${serverUrl} in ${Math.round((Date.now() - started) / 1000)} s`);
-
-  const sim = await startSimulator({
-    port,
-    staticDir: webDir,
-    operatorKey: required('E2E_OPERATOR_KEY', process.env.E2E_OPERATOR_KEY),
+async function listen(port: number, operatorKey: string, staticDir: string): Promise<Simulator> {
+  const options = {
+    staticDir,
+    operatorKey,
     exposeRequests: true,
     // Each test reads the requests it caused from the operator API; a line per request would drown the report.
     log: () => undefined,
-  });
-  closeOnSignals(sim);
+  };
+  try {
+    return await startSimulator({ ...options, port });
+  } catch {
+    return startSimulator({ ...options, port: 0 });
+  }
 }
 
-runMain(main);
+export async function startPlantSite(workerIndex: number): Promise<PlantSite> {
+  const operatorKey = randomBytes(16).toString('hex');
+  // This worker's own build: workers, and other runs in the same checkout, never share one.
+  const webDir = path.join(repoRoot, 'dist', `e2e-web-${process.pid}`);
+  // Serving begins before the build lands; no page asks for it until the build is done.
+  const sim = await listen(preferredPort(workerIndex), operatorKey, webDir);
+  try {
+    await exportApp({ platform: 'web', outDir: webDir, serverUrl: sim.url });
+  } catch (error) {
+    await sim.close();
+    throw error;
+  }
+  return {
+    url: sim.url,
+    operatorKey,
+    close: async () => {
+      await sim.close();
+      rmSync(webDir, { recursive: true, force: true });
+    },
+  };
+}
