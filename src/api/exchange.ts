@@ -20,7 +20,7 @@ export type Exchange =
 
 function originOf(url: string): string {
   const match = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]*)/i.exec(url);
-  return match ? match[1].toLowerCase() : '';
+  return match?.[1]?.toLowerCase() ?? '';
 }
 
 // The browser reports a redirect it did not follow as an opaque answer with status 0; the phone's client
