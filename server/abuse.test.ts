@@ -10,42 +10,48 @@ import jwt from 'jsonwebtoken';
 import type { Simulator } from './simulator';
 import { plantClient, startTestSimulator, testSecret, tokenEnvelope } from './testPlant';
 
-// Small numbers, so the test sees every step of the limit in well under a second.
-const policy = { freeFailures: 2, lockAt: 4, forgiveEveryMs: 400, firstDelayMs: 60, maxDelayMs: 120 };
+// Small numbers, so the test sees every step of the limit at once. The limits run on a clock of the test's own:
+// guesses melt away when the test moves it, not while a loaded machine is slow. What the answers' delays do is
+// checked in http.test.ts, by the order of events.
+const policy = { freeFailures: 2, lockAt: 4, forgiveEveryMs: 60_000, firstDelayMs: 1, maxDelayMs: 2, plantCeiling: 1_000 };
 const timeouts = { headersMs: 300, requestMs: 600, idleMs: 300 };
+let clock = 0;
 
 let dir: string;
+// Outside the served folder; a folder of this run's own, as other runs may be going at the same time.
+let outside: string;
 let sim: Simulator;
 const { driver, tokenFor, ravelo } = plantClient(() => sim);
 
 beforeAll(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'sim-abuse-'));
+  outside = mkdtempSync(path.join(os.tmpdir(), 'sim-abuse-outside-'));
   writeFileSync(path.join(dir, 'index.html'), '<p>app</p>');
-  writeFileSync(path.join(os.tmpdir(), 'sim-abuse-outside.txt'), 'secret');
-  symlinkSync(path.join(os.tmpdir(), 'sim-abuse-outside.txt'), path.join(dir, 'leak.txt'));
+  writeFileSync(path.join(outside, 'secret.txt'), 'secret');
+  symlinkSync(path.join(outside, 'secret.txt'), path.join(dir, 'leak.txt'));
 });
 afterAll(() => {
   rmSync(dir, { recursive: true });
-  rmSync(path.join(os.tmpdir(), 'sim-abuse-outside.txt'));
+  rmSync(outside, { recursive: true });
 });
 beforeEach(async () => {
-  sim = await startTestSimulator({ loginPolicy: policy, timeouts, staticDir: dir, maxConnections: 20 });
+  clock = 0;
+  sim = await startTestSimulator({ loginPolicy: policy, limitsClock: () => clock, timeouts, staticDir: dir, maxConnections: 20 });
 });
 afterEach(() => sim.close());
 
-type Raw = { status: number; headers: http.IncomingHttpHeaders; body: string; ms: number };
+type Raw = { status: number; headers: http.IncomingHttpHeaders; body: string };
 
 // Raw requests: a chosen source address on loopback, and paths the client does not tidy.
 function raw(pathname: string, init: { method?: string; body?: string; from?: string; headers?: http.OutgoingHttpHeaders } = {}) {
   const url = new URL(sim.url);
-  const started = Date.now();
   return new Promise<Raw>((resolve, reject) => {
     const req = http.request(
       { host: url.hostname, port: url.port, path: pathname, method: init.method ?? 'GET', localAddress: init.from, headers: init.headers, agent: false },
       (res) => {
         let body = '';
         res.on('data', (chunk) => (body += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body, ms: Date.now() - started }));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
       },
     );
     req.on('error', reject);
@@ -69,24 +75,22 @@ const closedWithin = (socket: net.Socket, ms: number) =>
   });
 
 describe('guessing access codes', () => {
-  test('wrong codes in a row slow down, then get 429 with Retry-After, also for the right code; after the window it works', async () => {
+  test('wrong codes in a row get 429 with Retry-After, also for the right code; after the window it works', async () => {
     const right = driver(0).accessCode;
     const answers: Raw[] = [];
     for (let i = 0; i < policy.lockAt; i++) answers.push(await login(`WRONG${i}`));
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
     expect(answers.every((a) => !JSON.parse(a.body).rv)).toBe(true);
-    expect(answers[0].ms).toBeLessThan(policy.firstDelayMs);
-    expect(answers[policy.freeFailures].ms).toBeGreaterThanOrEqual(policy.firstDelayMs - 5);
 
     const locked = await login(right);
     expect(locked.status).toBe(429);
-    expect(Number(locked.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    expect(locked.headers['retry-after']).toBe(String(policy.forgiveEveryMs / 1000));
     expect(JSON.parse(locked.body).rv).toBeUndefined();
 
     // Another client is not locked out by this one's guesses.
     expect(JSON.parse((await login(right, '127.0.0.2')).body).rv).toEqual(expect.any(String));
 
-    await new Promise((resolve) => setTimeout(resolve, policy.forgiveEveryMs * 1.5));
+    clock += policy.forgiveEveryMs * 1.5;
     const after = await login(right);
     expect(after.status).toBe(200);
     expect(JSON.parse(after.body).rv).toEqual(expect.any(String));
@@ -103,6 +107,15 @@ describe('guessing access codes', () => {
     const right = driver(1).accessCode;
     for (let i = 0; i < policy.lockAt; i++) expect((await login(right, `127.0.0.${10 + i}`, 'WRONG0')).status).toBe(200);
     expect((await login(right, '127.0.0.99')).status).toBe(429);
+  });
+
+  test('codes of another form, however long and many, are neither counted nor slowed', async () => {
+    const long = 'K'.repeat(30_000);
+    for (let i = 0; i < policy.lockAt * 3; i++) {
+      const answer = await login(`${long}${i}`);
+      expect([answer.status, JSON.parse(answer.body)]).toEqual([200, { error: 'unknown access code' }]);
+    }
+    expect(JSON.parse((await login(driver(0).accessCode)).body).rv).toEqual(expect.any(String));
   });
 
   test('wrong operator keys get 429 with Retry-After, also for the right key', async () => {
@@ -139,12 +152,33 @@ describe('connections', () => {
     expect(await closedWithin(socket, 2000)).toBe(true);
   });
 
+  const connectFrom = (from: string) => {
+    const socket = net.connect({ port: Number(new URL(sim.url).port), host: '127.0.0.1', localAddress: from });
+    socket.on('error', () => {});
+    return socket;
+  };
+  const connected = (sockets: net.Socket[]) =>
+    Promise.all(sockets.map((s) => new Promise((resolve) => s.once('connect', resolve))));
+
+  // The server's idle limit closes every socket before long: "at once" is before the ones held before it.
   test('connections over the cap are closed at once', async () => {
-    const port = Number(new URL(sim.url).port);
-    const held = Array.from({ length: 20 }, () => net.connect(port, '127.0.0.1'));
-    await Promise.all(held.map((s) => new Promise((resolve) => s.once('connect', resolve))));
-    const extra = net.connect(port, '127.0.0.1');
-    expect(await closedWithin(extra, 1000)).toBe(true);
+    // Five addresses, each within its own cap (a quarter of the whole).
+    const held = Array.from({ length: 20 }, (_, i) => connectFrom(`127.0.1.${i % 4}`));
+    await connected(held);
+    const closed: string[] = [];
+    for (const socket of held) socket.once('close', () => closed.push('held'));
+    const extra = connectFrom('127.0.1.9');
+    await new Promise((resolve) => extra.once('close', resolve));
+    closed.push('extra');
+    expect(closed[0]).toBe('extra');
+    held.forEach((s) => s.destroy());
+  });
+
+  test('one address cannot fill the cap: another still gets its answer', async () => {
+    const held = Array.from({ length: 25 }, () => connectFrom('127.0.2.1'));
+    await connected(held);
+    const answer = await login(driver(0).accessCode, '127.0.2.2');
+    expect(JSON.parse(answer.body).rv).toEqual(expect.any(String));
     held.forEach((s) => s.destroy());
   });
 });
@@ -164,7 +198,11 @@ describe('requests that must be refused', () => {
         }),
       413,
     ],
-    ['a bad %-escape in the operator API', async () => raw(`/operator/api/drivers/%E0%A4%A/call?key=${sim.operatorKey}`, { method: 'POST' }), 400],
+    [
+      'a bad %-escape in the operator API',
+      async () => raw('/operator/api/drivers/%E0%A4%A/call', { method: 'POST', headers: { 'X-Operator-Key': sim.operatorKey } }),
+      400,
+    ],
     ['a bad %-escape in a file path', async () => raw('/%E0%A4%A'), 400],
     [
       'a latitude of 999',

@@ -1,5 +1,6 @@
 // The HTTP layer: routes, CORS for the web build, body reading, the request log, static files, the operator side.
 import type http from 'node:http';
+import type net from 'node:net';
 
 import { ServicePaths, type ServicePath } from '../src/api/protocolCodes';
 import { clientKey } from './limits';
@@ -154,5 +155,40 @@ export function createRequestHandler(deps: HttpDeps) {
     }
   };
 
-  return (req: http.IncomingMessage, res: http.ServerResponse) => void handle(req, res);
+  // Requests pipelined on one connection are answered one after another (Node sends their answers in order
+  // anyway): otherwise a guesser could pipeline many wrong codes and none would wait for the delays before it.
+  const answering = new WeakMap<net.Socket, Promise<void>>();
+  return (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const socket = req.socket;
+    const run = () => {
+      void handle(req, res);
+      return new Promise<void>((resolve) => res.once('close', resolve));
+    };
+    const before = answering.get(socket);
+    const current = before ? before.then(run) : run();
+    answering.set(socket, current);
+    void current.then(() => {
+      if (answering.get(socket) === current) answering.delete(socket);
+    });
+  };
+}
+
+// One address (an IPv6 client: its /64) holds at most `cap` connections, so it cannot take all of the server's
+// own cap and shut everyone else out. Others over it are closed at once.
+export function capConnectionsPerAddress(server: net.Server, cap: number) {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: net.Socket) => {
+    const key = clientKey(socket.remoteAddress);
+    const count = (open.get(key) ?? 0) + 1;
+    if (count > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, count);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left === 0) open.delete(key);
+      else open.set(key, left);
+    });
+  });
 }

@@ -35,3 +35,20 @@ describe('port setting', () => {
     await expect(checkPortFree('127.0.0.1', port)).resolves.toBeUndefined();
   });
 });
+
+describe('connection caps', () => {
+  test.each<[Record<string, string>, { maxConnections?: number; maxConnectionsPerAddress?: number }]>([
+    [{}, { maxConnections: undefined, maxConnectionsPerAddress: undefined }],
+    [{ SIM_MAX_CONNECTIONS_PER_ADDRESS: '30' }, { maxConnectionsPerAddress: 30 }],
+    [{ SIM_MAX_CONNECTIONS: '200', SIM_MAX_CONNECTIONS_PER_ADDRESS: '199' }, { maxConnections: 200, maxConnectionsPerAddress: 199 }],
+  ])('%p reads as %p', (env, caps) => {
+    expect(readServerSettings(env)).toMatchObject(caps);
+  });
+
+  test.each<[Record<string, string>, RegExp]>([
+    [{ SIM_MAX_CONNECTIONS_PER_ADDRESS: '0' }, /^SIM_MAX_CONNECTIONS_PER_ADDRESS must be a whole number above 0/],
+    [{ SIM_MAX_CONNECTIONS: '200', SIM_MAX_CONNECTIONS_PER_ADDRESS: '200' }, /^SIM_MAX_CONNECTIONS_PER_ADDRESS must be below SIM_MAX_CONNECTIONS/],
+  ])('%p is refused, naming the setting', (env, why) => {
+    expect(() => readServerSettings(env)).toThrow(why);
+  });
+});

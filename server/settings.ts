@@ -33,6 +33,7 @@ export type ServerSettings = {
   operatorKey?: string;
   dbPath?: string;
   maxConnections?: number;
+  maxConnectionsPerAddress?: number;
 };
 
 function readTls(env: Env): TlsFiles | undefined {
@@ -66,6 +67,12 @@ function readSecret(name: string, text: string | undefined, minLength: number): 
 
 export function readServerSettings(env: Env = process.env): ServerSettings {
   if (env.DEMO_PORT && !env[portSetting]) throw new Error(`DEMO_PORT is no longer read: set ${portSetting} instead`);
+  const maxConnections = readCount('SIM_MAX_CONNECTIONS', env.SIM_MAX_CONNECTIONS);
+  const maxConnectionsPerAddress = readCount('SIM_MAX_CONNECTIONS_PER_ADDRESS', env.SIM_MAX_CONNECTIONS_PER_ADDRESS);
+  // At the whole cap, one address could still shut everyone else out.
+  if (maxConnections !== undefined && maxConnectionsPerAddress !== undefined && maxConnectionsPerAddress >= maxConnections) {
+    throw new Error('SIM_MAX_CONNECTIONS_PER_ADDRESS must be below SIM_MAX_CONNECTIONS');
+  }
   return {
     port: readPort(portSetting, env[portSetting]),
     host: env.SIM_HOST || defaultHost,
@@ -76,7 +83,8 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     tokenSecret: readSecret('SIM_TOKEN_SECRET', env.SIM_TOKEN_SECRET, 32),
     operatorKey: readSecret('SIM_OPERATOR_KEY', env.SIM_OPERATOR_KEY, 16),
     dbPath: env[dbSetting] || undefined,
-    maxConnections: readCount('SIM_MAX_CONNECTIONS', env.SIM_MAX_CONNECTIONS),
+    maxConnections,
+    maxConnectionsPerAddress,
   };
 }
 

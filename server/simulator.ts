@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import { createChanges } from './board/changes';
 import { afterCall, clearedVisit } from './board/visit';
-import { createRequestHandler, type RecordedRequest } from './http';
+import { capConnectionsPerAddress, createRequestHandler, type RecordedRequest } from './http';
 import { createLimiter, loginPolicy, type LimitPolicy } from './limits';
 import { defaultConfigPath, loadPlantConfig, visitRulesOf, type PlantConfig } from './plantConfig';
 import { createProtocol } from './protocol';
@@ -39,8 +39,12 @@ export type SimulatorOptions = {
   dbPath?: string;
   // Open connections at most; further ones are closed at once.
   maxConnections?: number;
+  // Open connections from one address at most; a quarter of the whole cap when unset.
+  maxConnectionsPerAddress?: number;
   // Tests shorten these.
   loginPolicy?: LimitPolicy;
+  // The limits' clock, so tests can let guesses melt away without waiting.
+  limitsClock?: () => number;
   timeouts?: Partial<typeof timeouts>;
   log?: (line: string) => void;
 };
@@ -107,8 +111,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   // bookmark survive a restart.
   const tokenSecret = options.tokenSecret || store.setting('tokenSecret', () => randomBytes(32).toString('hex'));
   const operatorKey = options.operatorKey || store.setting('operatorKey', () => randomBytes(16).toString('hex'));
-  const loginLimits = createLimiter(options.loginPolicy ?? loginPolicy);
-  const keyLimits = createLimiter(options.loginPolicy ?? loginPolicy);
+  const loginLimits = createLimiter(options.loginPolicy ?? loginPolicy, options.limitsClock);
+  const keyLimits = createLimiter(options.loginPolicy ?? loginPolicy, options.limitsClock);
   // The operator's actions; like the requests they change drivers only through the store.
   const requireDriver = (id: string) => {
     if (!store.byId(id)) throw new Error(`unknown driver id "${id}"`);
@@ -182,6 +186,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     : http.createServer(serverOptions, listener);
   server.keepAliveTimeout = limits.idleMs;
   server.maxConnections = options.maxConnections ?? defaultMaxConnections();
+  const perAddress = options.maxConnectionsPerAddress ?? Math.floor(server.maxConnections / 4);
+  capConnectionsPerAddress(server, Math.max(1, Math.min(perAddress, server.maxConnections - 1)));
   // The timeouts above start with a request: a socket that never sends one is closed by this one. A reply
   // that streams for long (an event feed) lifts it for its own socket with `req.socket.setTimeout(0)`.
   server.setTimeout(limits.requestMs);
