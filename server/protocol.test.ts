@@ -87,6 +87,19 @@ describe('token', () => {
     expect(loginLimits.size()).toEqual({ counting: 0, locked: 0 });
   });
 
+  test('wrong codes ask for the delay the limits give: past the free tries, and past the plant-wide ceiling', () => {
+    const wrong = (code: string, client: string) =>
+      protocol.answer({ service: 'token', body: JSON.stringify(tokenEnvelope(code)), client }).delayMs;
+    const fromOne = Array.from({ length: loginPolicy.freeFailures + 2 }, (_, i) => wrong(`ZZZZZ${i}`, '192.0.2.1'));
+    expect(fromOne).toEqual([0, 0, 0, 0, 0, loginPolicy.firstDelayMs, 2 * loginPolicy.firstDelayMs]);
+    // Each from an address and for a code of its own: only the plant-wide count grows.
+    const fromMany = Array.from({ length: loginPolicy.plantCeiling }, (_, i) => wrong(`Y${String(i).padStart(5, '0')}`, `10.0.0.${i}`));
+    expect(fromMany.slice(0, loginPolicy.plantCeiling - fromOne.length)).toEqual(Array(loginPolicy.plantCeiling - fromOne.length).fill(0));
+    expect(fromMany[fromMany.length - 1]).toBe(loginPolicy.firstDelayMs);
+    // A right code is held by nothing of it.
+    expect(protocol.answer({ service: 'token', body: JSON.stringify(tokenEnvelope(driver(0).accessCode)), client: '10.1.1.1' }).delayMs).toBe(0);
+  });
+
   test('a wrong code of the right form is counted for the address and for the code', () => {
     protocol.answer({ service: 'token', body: JSON.stringify(tokenEnvelope('ZZZZZZ')), client: '192.0.2.1' });
     expect(loginLimits.size()).toEqual({ counting: 2, locked: 0 });
