@@ -178,6 +178,8 @@ test('the location access screen gets the availability flag of the moment it is 
     { name: 'DefineHasAccessToLocation', params: { isTaskManagerAvailable: false, hasFooter: true } },
     { name: 'DefineHasAccessToLocation', params: { isTaskManagerAvailable: true, hasFooter: true } },
   ]);
+  // Both entries draw once the screen's code is there, inside the test.
+  await act(async () => undefined);
 });
 
 test('a screen pushed for the first time is drawn once its code is there, and at once when pushed again', async () => {

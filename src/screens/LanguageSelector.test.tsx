@@ -7,6 +7,11 @@ import { renderScreenAsync } from '@/testing/renderWithProviders';
 
 import { LanguageSelector, getDoneLabel } from './LanguageSelector';
 
+// The list lays out its rows on a timer of its own; held by fake time, it runs only when a test moves it,
+// never after the test has ended.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 function open(locale: string) {
   return renderScreenAsync({
     name: 'LanguageSelector',

@@ -95,10 +95,15 @@ export function logOut(): Promise<void> {
     await newGeneration();
     const removal = removeSavedCode();
     removal.catch(ignore);
-    await taskRegistry.unregisterAll();
-    await secureStore.setItem(StorageKeys.session, loggedOutSessionRecord);
-    // The next driver on this phone is alerted to their own call-in.
-    await clearCalledInAlerted().catch(ignore);
+    try {
+      await taskRegistry.unregisterAll();
+      await secureStore.setItem(StorageKeys.session, loggedOutSessionRecord);
+      // The next driver on this phone is alerted to their own call-in.
+      await clearCalledInAlerted().catch(ignore);
+    } finally {
+      // Whatever fails, the saved code is gone (or its removal failed) before the caller hears of it.
+      await removal.catch(ignore);
+    }
     await removal;
   });
 }

@@ -1,9 +1,9 @@
 // A fresh module registry stands for a restart of the app.
 /* eslint-disable @typescript-eslint/no-require-imports */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { renderHook } from '@testing-library/react-native';
+import { renderHookAsync } from '@testing-library/react-native';
 import * as TaskManager from 'expo-task-manager';
-import { Provider, createStore, useAtomValue } from 'jotai';
+import { Provider, createStore } from 'jotai';
 import type { ReactNode } from 'react';
 
 import { secureStore } from '@/platform/secureStore';
@@ -46,7 +46,10 @@ async function loggedInStore() {
   await secureStore.setItem('@codoper', session);
   const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
   // Mounted, as Login at the bottom of the stack keeps it: the value follows what the session owner stores.
-  const { result } = renderHook(() => (useAtomValue(savedCredentialsAtom), useLogOut()), { wrapper });
+  // Mounted, as Login at the bottom of the stack and the start-up gate keep it: the value follows what the
+  // session owner stores.
+  store.sub(savedCredentialsAtom, () => undefined);
+  const { result } = await renderHookAsync(() => useLogOut(), { wrapper });
   return { store, resetAuth: result.current.resetAuth };
 }
 
