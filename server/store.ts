@@ -76,9 +76,10 @@ type DriverRow = {
 
 // Commits of positions go to the write-ahead log without waiting for the disk; copying the log into the database
 // waits for the disk (fsync), which on the event loop held answers for up to ~10 ms. A worker thread does that
-// instead: a passive checkpoint every interval, and every few intervals a truncating one, which empties the log
-// so it stays small under steady load. The truncating one gives up at once when a reader or the writer is busy
-// (the main thread then never waits long for it) and is tried again next time.
+// instead. A passive checkpoint never holds up the main thread's writes, but under steady load it never catches
+// up with them either, so the log would only grow; once one has left little behind, a truncating one copies the
+// rest and empties the log. That one holds writes back while it runs, so it is tried only then, and it gives up at
+// once when a reader or the writer is busy (tried again next time).
 const checkpointSource = `
 const { DatabaseSync } = require('node:sqlite');
 const { parentPort, workerData } = require('node:worker_threads');
@@ -86,13 +87,22 @@ const db = new DatabaseSync(workerData.file);
 db.exec('PRAGMA busy_timeout = 0');
 const checkpoint = (mode) => {
   try {
-    db.exec('PRAGMA wal_checkpoint(' + mode + ')');
+    return db.prepare('PRAGMA wal_checkpoint(' + mode + ')').get();
   } catch (error) {
     console.error('simulator: checkpoint failed', error);
+    return undefined;
   }
 };
-let round = 0;
-const timer = setInterval(() => checkpoint(++round % workerData.truncateEvery === 0 ? 'TRUNCATE' : 'PASSIVE'), workerData.everyMs);
+const round = () => {
+  let left = Infinity;
+  for (let i = 0; i < 3 && left > workerData.fewFrames; i++) {
+    const done = checkpoint('PASSIVE');
+    if (!done) return;
+    left = done.log - done.checkpointed;
+  }
+  if (left <= workerData.fewFrames) checkpoint('TRUNCATE');
+};
+const timer = setInterval(round, workerData.everyMs);
 parentPort.on('message', () => {
   clearInterval(timer);
   db.exec('PRAGMA busy_timeout = 2000');
@@ -101,8 +111,9 @@ parentPort.on('message', () => {
   parentPort.close();
 });
 `;
-const checkpointEveryMs = 2000;
-const truncateEvery = 5;
+const checkpointEveryMs = 1000;
+// Pages a truncating checkpoint may still have to copy: about a millisecond of the main thread's writes held back.
+const fewFrames = 64;
 // A log larger than this is cut back to it once a checkpoint has copied it all.
 const journalSizeLimit = 4 * 1024 * 1024;
 
@@ -320,7 +331,7 @@ function startCheckpoints(db: DatabaseSync, file: string, options: StoreOptions)
   let fallback: ReturnType<typeof setInterval> | undefined;
   const worker = new Worker(options.checkpointSource ?? checkpointSource, {
     eval: true,
-    workerData: { file, everyMs, truncateEvery },
+    workerData: { file, everyMs, fewFrames },
   });
   worker.unref();
   let running = true;
