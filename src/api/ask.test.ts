@@ -81,9 +81,9 @@ describe('expiry of the stored session', () => {
     } else {
       expect(result).toStrictEqual({ status: true, data: { value: { rv: 1 } } });
       expect(hits).toHaveLength(1);
-      expect(hits[0].path).toBe('/iaf/ask/ravelo');
-      expect(hits[0].headers.authorization).toBe(token);
-      expect(hits[0].headers['content-type']).toBe('text/plain');
+      expect(hits[0]?.path).toBe('/iaf/ask/ravelo');
+      expect(hits[0]?.headers.authorization).toBe(token);
+      expect(hits[0]?.headers['content-type']).toBe('text/plain');
       expect(log).not.toHaveBeenCalled();
     }
   });
@@ -236,7 +236,7 @@ describe('session renewal with the saved code', () => {
     expect(await ask({ data: '{}', params: { url: 'ravelo', token } })).toStrictEqual({ status: true, data: { value: { rv: 1 } } });
 
     expect(authorizations()).toEqual([token, 'login', fresh, fresh]);
-    expect(JSON.parse(hits[1].body)).toMatchObject({ p1: 'K7Q2ZP', p2: 'K7Q2ZP', request: 'gettoken' });
+    expect(JSON.parse(hits[1]?.body ?? 'null')).toMatchObject({ p1: 'K7Q2ZP', p2: 'K7Q2ZP', request: 'gettoken' });
     expect(JSON.parse((await secureStore.getItem('@codoper'))!)).toEqual({
       codoper: 'K7Q2ZP',
       token: fresh,
@@ -306,7 +306,7 @@ describe('session renewal with the saved code', () => {
       stop();
     }
     expect(authorizations()).toEqual([token, 'login']);
-    expect(JSON.parse(secureItems.savedCredentials)).toEqual({ username: 'K7Q2ZP', password: 'K7Q2ZP' });
+    expect(JSON.parse(secureItems.savedCredentials ?? 'null')).toEqual({ username: 'K7Q2ZP', password: 'K7Q2ZP' });
     expect(JSON.parse((await secureStore.getItem('@codoper'))!).token).toBe(token);
     expect(ended).not.toHaveBeenCalled();
   });

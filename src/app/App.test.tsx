@@ -104,8 +104,11 @@ test.each([
 test.each([
   { first: 'localeInUse', second: 'savedCredentials' },
   { first: 'savedCredentials', second: 'localeInUse' },
-])('nothing is shown until both persisted values are back ($first first)', async ({ first, second }) => {
-  const releases: Record<string, () => void> = {};
+] as const)('nothing is shown until both persisted values are back ($first first)', async ({ first, second }) => {
+  const releases: Record<'localeInUse' | 'savedCredentials', () => void> = {
+    localeInUse: () => undefined,
+    savedCredentials: () => undefined,
+  };
   const { App, renderAsync, act } = await start(({ AsyncStorage, secureNative }) => {
     void AsyncStorage.setItem('localeInUse', '"en_UK"');
     releases.localeInUse = holdRead(AsyncStorage.getItem as jest.Mock, 'localeInUse');

@@ -26,8 +26,9 @@ test.each<{ label: string; stack: RouteName[]; after: RouteName[] }>([
   { label: 'a fresh start on the login screen: nothing', stack: ['Login'], after: ['Login'] },
 ])('$label', async ({ stack, after }) => {
   const below = stack.slice(0, -1);
+  const [top = 'Login'] = stack.slice(-1);
   const { navigationRef, stackRoutes } = await renderScreenAsync({
-    name: stack[stack.length - 1],
+    name: top,
     component: Top,
     below,
     initialValues: [[localeInUseAtom, 'it_IT']],

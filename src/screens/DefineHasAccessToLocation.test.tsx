@@ -215,7 +215,7 @@ describe('tracking start', () => {
 
     expect(ask).toHaveBeenCalledTimes(1);
     expect(jest.mocked(Location.startLocationUpdatesAsync).mock.invocationCallOrder[0]).toBeLessThan(
-      ask.mock.invocationCallOrder[0],
+      ask.mock.invocationCallOrder[0] ?? -Infinity,
     );
     expect(navigation.push.mock.calls).toEqual([['WaitingForParking']]);
   });

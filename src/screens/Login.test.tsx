@@ -133,7 +133,7 @@ test.each([
   expect(hits.map(sent)).toEqual([
     { path: '/iaf/ask/token', p1: 'K7Q2ZP', p2: 'K7Q2ZP', request: 'gettoken', nume: 0, sender: 'php' },
   ]);
-  expect(routes()[1].params).toBeUndefined();
+  expect(routes()[1]).toMatchObject({ name: 'Disclaimer', params: undefined });
   expect(session()).toBe(JSON.stringify({ codoper: 'K7Q2ZP', token, expiration }));
   expect(store.get(savedCredentialsAtom)).toEqual({ username: 'K7Q2ZP', password: 'K7Q2ZP' });
   expect(store.get(loginDataAtom)).toEqual({ token, expiration, isLoggedIn: true });
@@ -208,8 +208,8 @@ test.each([
 
   expect(hits.map(sent)).toMatchObject([{ p1: 'K7Q2ZP', p2: 'K7Q2ZP' }]);
   expect(store.get(savedCredentialsAtom)).toEqual({ username: 'K7Q2ZP', password: 'K7Q2ZP' });
-  expect(JSON.parse(secureItems.savedCredentials)).toEqual({ username: 'K7Q2ZP', password: 'K7Q2ZP' });
-  expect(JSON.parse(session())).toEqual({ codoper: 'K7Q2ZP', token: tokenWithExp, expiration: exp });
+  expect(JSON.parse(secureItems.savedCredentials ?? 'null')).toEqual({ username: 'K7Q2ZP', password: 'K7Q2ZP' });
+  expect(JSON.parse(session() ?? 'null')).toEqual({ codoper: 'K7Q2ZP', token: tokenWithExp, expiration: exp });
   expect(JSON.stringify(log.mock.calls)).not.toMatch(/K7Q2ZP/i);
 });
 

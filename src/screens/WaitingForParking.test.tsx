@@ -26,7 +26,7 @@ let WaitingForParking: typeof import('./WaitingForParking').WaitingForParking;
 
 const { codoper, token } = testDriver;
 const nowMs = 1766480000000;
-const seeds = ['0.3181', '0.9022'];
+const seeds = ['0.3181', '0.9022'] as const;
 const unregisterAll = jest.mocked(TaskManager.unregisterAllTasksAsync);
 const setItem = jest.mocked(AsyncStorage.setItem);
 const realSetItem = setItem.getMockImplementation()!;
@@ -113,7 +113,7 @@ const probes = [
 function present(probe: string) {
   if (probe === 'busy') return busy();
   if (!probe.startsWith('icon-')) return screen.queryAllByText(probe).length > 0;
-  const [testID, size] = probe.split('@');
+  const [testID = probe, size] = probe.split('@');
   return screen
     .queryAllByTestId(testID)
     .some((glyph) => size === undefined || StyleSheet.flatten(glyph.props.style).fontSize === Number(size));

@@ -64,7 +64,7 @@ let serverUrl: string;
 beforeAll(async () => {
   serverUrl = await server.start();
   bg = require('@/screens/backgroundLocation');
-  const [name, executor] = jest.mocked(TaskManager.defineTask).mock.calls[0];
+  const [name, executor] = jest.mocked(TaskManager.defineTask).mock.calls[0] ?? [];
   expect(name).toBe('background-location-task');
   taskExecutor = executor as typeof taskExecutor;
 });
@@ -356,7 +356,7 @@ describe('the called-in alert', () => {
     ]);
     const channel = jest.mocked(Notifications.setNotificationChannelAsync);
     expect(channel).toHaveBeenCalledWith('called-in', expect.objectContaining({ importance: 6 /* HIGH */ }));
-    expect(channel.mock.invocationCallOrder[0]).toBeLessThan(schedule.mock.invocationCallOrder[0]);
+    expect(channel.mock.invocationCallOrder[0]).toBeLessThan(schedule.mock.invocationCallOrder[0] ?? -Infinity);
     expect(stored('@lastKnownUbicaz')).toBe('parcheggio');
   });
 
@@ -553,7 +553,7 @@ test('a session the server refuses is renewed from the task itself, with the sav
     ['chiamato', 'new'],
   ]);
   expect(stored('@lastKnownUbicaz')).toBe('strada');
-  expect(JSON.parse(secureItems['at.codoper'])).toEqual({ codoper: code, token: fresh, expiration: 2000000000 });
+  expect(JSON.parse(secureItems['at.codoper'] ?? 'null')).toEqual({ codoper: code, token: fresh, expiration: 2000000000 });
   expect(JSON.stringify(log.mock.calls)).not.toContain(code);
 });
 
@@ -585,7 +585,7 @@ describe('the session, with no screen around', () => {
     await bg.handleLocation({ latitude: lat, longitude: lng });
 
     expect(TaskManager.unregisterAllTasksAsync).not.toHaveBeenCalled();
-    expect(JSON.parse(secureItems.savedCredentials)).toEqual({ username: code, password: code });
+    expect(JSON.parse(secureItems.savedCredentials ?? 'null')).toEqual({ username: code, password: code });
     expect(secureItems['at.codoper']).toBe(session);
     expect(stored('@lastKnownUbicaz')).toBe('');
   });

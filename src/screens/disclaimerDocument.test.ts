@@ -40,14 +40,14 @@ describe.each(Object.entries(loaders))('%s', (_build, pdfOf) => {
   test('the five documents differ, and a locale the app does not know gets the Italian one', async () => {
     const all = await Promise.all(locales.map(pdfOf));
     expect(new Set(all.map((b) => b.toString('base64'))).size).toBe(5);
-    expect((await pdfOf('xx_XX')).equals(all[0])).toBe(true);
+    expect(all[0] && (await pdfOf('xx_XX')).equals(all[0])).toBe(true);
   });
 });
 
 // Phone-shaped pages: drawn at a phone's width the type stays readable.
 test.each(locales)('%s: pages are phone-sized', (locale) => {
   const text = committed(locale).toString('latin1');
-  const boxes = [...text.matchAll(/\/MediaBox \[0 0 ([\d.]+) ([\d.]+)\]/g)].map((m) => [Number(m[1]), Number(m[2])]);
+  const boxes = [...text.matchAll(/\/MediaBox \[0 0 ([\d.]+) ([\d.]+)\]/g)].map((m) => [Number(m[1]), Number(m[2])] as const);
   expect(boxes.length).toBeGreaterThan(0);
   for (const [width, height] of boxes) {
     expect(width).toBeLessThanOrEqual(360);
