@@ -10,6 +10,7 @@ import { issueSession, isValidSession, sessionHeader, sessionOf } from './operat
 import { clientKey, type Limiter } from '../limits';
 import { sendJson } from '../responses';
 import type { Changes } from './changes';
+import { createFeeds, feedLimits, type FeedLimits, type Feeds } from './feeds';
 import { boardStageOf, type BoardStage, type VisitRules } from './visit';
 
 export type OperatorDesk = {
@@ -27,6 +28,8 @@ export type OperatorDesk = {
   requests?: () => unknown[];
   changes: Changes;
   heartbeatMs?: number;
+  // Caps on the live feeds; tests shorten them.
+  feedLimits?: Partial<FeedLimits>;
   // Limits on guessing the key, per client address.
   keyLimits?: Limiter;
 };
@@ -35,9 +38,6 @@ type Verb = 'call' | 'uncall' | 'reset';
 
 // Which board stage each action needs; the page offers the action only there.
 const neededStage: Record<Verb, BoardStage | undefined> = { call: 'lot', uncall: 'called', reset: undefined };
-
-// Comments keep a quiet feed alive through proxies and idle timeouts.
-const defaultHeartbeatMs = 15_000;
 
 // Hashing first gives equal lengths, so the comparison time says nothing about the key.
 function sameSecret(given: string, expected: string): boolean {
@@ -76,6 +76,9 @@ function readForm(req: http.IncomingMessage): Promise<URLSearchParams> {
   });
 }
 
+// Requests already held for the wrong keys before them.
+const slowed = new WeakSet<http.IncomingMessage>();
+
 // Answers every path under /operator.
 export function handleOperator(req: http.IncomingMessage, url: URL, res: http.ServerResponse, desk: OperatorDesk) {
   const isPage = url.pathname === '/operator' || url.pathname === '/operator/';
@@ -100,6 +103,12 @@ function answer(req: http.IncomingMessage, url: URL, res: http.ServerResponse, d
   if (limit?.locked) {
     res.setHeader('Retry-After', String(limit.retryAfterSeconds));
     return sendJson(res, 429, { error: 'too many wrong operator keys' });
+  }
+  // Past a few wrong keys a given key is answered slower, as access codes are; it is looked at after the wait.
+  if (given !== '' && limit && limit.delayMs > 0 && !slowed.has(req)) {
+    slowed.add(req);
+    setTimeout(() => answer(req, url, res, desk, formKey), limit.delayMs);
+    return;
   }
   const keyIsRight = given !== '' && sameSecret(given, desk.operatorKey);
   // A page opened without a key is not a guess.
@@ -128,7 +137,7 @@ function answer(req: http.IncomingMessage, url: URL, res: http.ServerResponse, d
   }
   if (!allowed) return sendJson(res, 401, { error: 'operator key missing or wrong' });
   if (isList) return sendJson(res, 200, desk.drivers());
-  if (isFeed) return openFeed(res, desk);
+  if (isFeed) return openFeed(req, res, desk);
   if (isResetAll) {
     desk.resetAll();
     return sendJson(res, 200, desk.drivers());
@@ -158,29 +167,21 @@ function answer(req: http.IncomingMessage, url: URL, res: http.ServerResponse, d
 
 const isHttps = (req: http.IncomingMessage) => 'encrypted' in req.socket && req.socket.encrypted === true;
 
-// Server-sent events: the whole board at once and after every change, comments in between.
-function openFeed(res: http.ServerResponse, desk: OperatorDesk) {
-  // The server closes sockets quiet for a few seconds; this one is quiet between events by design.
-  res.socket?.setTimeout(0);
-  res.writeHead(200, {
-    'Content-Type': 'text/event-stream; charset=utf-8',
-    'Cache-Control': 'no-store',
-    Connection: 'keep-alive',
-    // Proxies that buffer answers would hold the events back.
-    'X-Accel-Buffering': 'no',
-  });
-  const send = () => {
-    const board = buildBoard(desk.plant, desk.drivers(), Date.now(), desk.visitRules);
-    res.write(`event: board\ndata: ${JSON.stringify(board)}\n\n`);
-  };
-  res.write('retry: 2000\n\n');
-  send();
-  const unsubscribe = desk.changes.subscribe(send);
-  const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), desk.heartbeatMs ?? defaultHeartbeatMs);
-  const stop = () => {
-    clearInterval(heartbeat);
-    unsubscribe();
-  };
-  // The answer closes when the board goes away or the connection drops.
-  res.on('close', stop);
+// Server-sent events: the whole board at once and after every change, comments in between. One set of feeds per
+// desk (its change stream), so a change is serialised once for all of them.
+const feedsOfDesk = new WeakMap<Changes, Feeds>();
+
+function openFeed(req: http.IncomingMessage, res: http.ServerResponse, desk: OperatorDesk) {
+  let feeds = feedsOfDesk.get(desk.changes);
+  if (!feeds) {
+    const render = () => JSON.stringify(buildBoard(desk.plant, desk.drivers(), Date.now(), desk.visitRules));
+    const limits = { ...feedLimits, heartbeatMs: desk.heartbeatMs ?? feedLimits.heartbeatMs, ...desk.feedLimits };
+    feeds = createFeeds(desk.changes, render, limits);
+    feedsOfDesk.set(desk.changes, feeds);
+  }
+  const opening = feeds.open(res, clientKey(req.socket.remoteAddress));
+  if (!opening.open) {
+    res.setHeader('Retry-After', '10');
+    sendJson(res, opening.status, { error: opening.error });
+  }
 }
