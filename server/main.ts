@@ -1,9 +1,6 @@
 // `npm run server`: starts the simulator from environment settings.
 // `npm run server -- --drivers`: lists the configured drivers with their access codes, and stops.
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
+import { writeKeyFile } from './keyFile';
 import { closeOnSignals, runMain } from './process';
 import { defaultConfigPath, loadPlantConfig } from './plantConfig';
 import { readServerSettings } from './settings';
@@ -15,17 +12,6 @@ function listDrivers(configPath: string) {
   for (const driver of config.drivers) {
     console.log(`  ${driver.accessCode}: ${driver.id}, ${driver.name}, plate ${JSON.stringify(driver.plate)}`);
   }
-}
-
-// A generated key goes to a file only its owner can read, not to the output, which often ends up in logs.
-// Without a database file it goes to a fresh private folder, so nobody else can have prepared the path.
-function writeKeyFile(key: string, dbPath: string | undefined): string {
-  const file = dbPath
-    ? `${dbPath}.operator-key`
-    : path.join(mkdtempSync(path.join(os.tmpdir(), 'plant-simulator-')), 'operator-key');
-  writeFileSync(file, key + '\n', { mode: 0o600 });
-  chmodSync(file, 0o600);
-  return file;
 }
 
 async function main() {
