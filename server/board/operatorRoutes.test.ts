@@ -5,6 +5,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 
 import { startSimulator, type DemoPointName, type Simulator } from '../simulator';
 import type { Board } from './board';
@@ -29,10 +30,10 @@ const act = (index: number, verb: string) =>
   operator(`/operator/api/drivers/${driver(index).id}/${verb}`, { method: 'POST', headers: withKey });
 
 // Reports as the driver's app does: a token for the access code, then one position.
-async function reportAt(index: number, point: DemoPointName) {
+async function reportAt(index: number, point: DemoPointName, base = sim.url) {
   const code = driver(index).accessCode;
   const ask = (service: string, body: unknown, headers: Record<string, string> = {}) =>
-    fetch(`${sim.url}/iaf/ask/${service}`, { method: 'POST', headers, body: JSON.stringify(body) }).then((r) => r.json());
+    fetch(`${base}/iaf/ask/${service}`, { method: 'POST', headers, body: JSON.stringify(body) }).then((r) => r.json());
   const { rv } = await ask('token', { p1: code, p2: code, request: 'gettoken', nume: 0, sender: 'php' });
   const [lat, lng] = sim.config.demoPoints[point];
   await ask('ravelo', { sender: 'php', request: 'localizza', nume: 0, p2: {}, p1: { codoper: code, lat, lng } }, { Authorization: rv });
@@ -228,6 +229,32 @@ describe('actions', () => {
     expect(sim.drivers()[0]).toMatchObject({ called: false, calledAt: null });
     expect((await act(0, 'reset')).status).toBe(200);
     expect(sim.drivers()[0]).toMatchObject({ stage: '', visitStart: null });
+  });
+
+  test('a call-in the state file refuses is answered 500 and not made, also when the answer was held for wrong keys', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'board-refused-'));
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const policy = { freeFailures: 1, lockAt: 10, forgiveEveryMs: 60_000, firstDelayMs: 5, maxDelayMs: 10, plantCeiling: 1_000 };
+    const dbPath = path.join(dir, 'plant.sqlite');
+    const refusing = await startSimulator({ port: 0, dbPath, operatorKey: 'board-test-key', loginPolicy: policy, log: () => undefined });
+    try {
+      await reportAt(0, 'parking', refusing.url);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const db = new DatabaseSync(dbPath);
+      db.exec("CREATE TRIGGER refuse BEFORE UPDATE ON drivers BEGIN SELECT RAISE(ABORT, 'the disk refused'); END;");
+      db.close();
+      const call = () => fetch(`${refusing.url}/operator/api/drivers/${driver(0).id}/call`, { method: 'POST', headers: withKey });
+      expect((await call()).status).toBe(500);
+      for (const key of ['wrong-1', 'wrong-2']) {
+        await fetch(`${refusing.url}/operator/api/drivers`, { headers: { 'X-Operator-Key': key } });
+      }
+      expect((await call()).status).toBe(500);
+      expect(refusing.drivers()[0]).toMatchObject({ called: false, calledAt: null });
+    } finally {
+      await refusing.close();
+      errors.mockRestore();
+      rmSync(dir, { recursive: true });
+    }
   });
 
   test.each([

@@ -84,9 +84,20 @@ export function handleOperator(req: http.IncomingMessage, url: URL, res: http.Se
   const isPage = url.pathname === '/operator' || url.pathname === '/operator/';
   if (!isPage || req.method !== 'POST') return answer(req, url, res, desk, undefined);
   readForm(req).then(
-    (form) => answer(req, url, res, desk, form.get('key') ?? ''),
+    (form) => later(res, () => answer(req, url, res, desk, form.get('key') ?? '')),
     () => sendJson(res, 413, { error: 'form too large' }),
   );
+}
+
+// An answer finished outside the HTTP layer's reach (after the form's body, after a wait): a failure there, such
+// as a change the store could not keep, is answered 500 here instead of ending the process.
+function later(res: http.ServerResponse, finish: () => void) {
+  try {
+    finish();
+  } catch (error) {
+    console.error('simulator: operator request failed', error);
+    if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
+  }
 }
 
 // `formKey` is the key the form posted, on a POST of the page.
@@ -107,7 +118,7 @@ function answer(req: http.IncomingMessage, url: URL, res: http.ServerResponse, d
   // Past a few wrong keys a given key is answered slower, as access codes are; it is looked at after the wait.
   if (given !== '' && limit && limit.delayMs > 0 && !slowed.has(req)) {
     slowed.add(req);
-    setTimeout(() => answer(req, url, res, desk, formKey), limit.delayMs);
+    setTimeout(() => later(res, () => answer(req, url, res, desk, formKey)), limit.delayMs);
     return;
   }
   const keyIsRight = given !== '' && sameSecret(given, desk.operatorKey);
