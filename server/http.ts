@@ -61,6 +61,9 @@ function readBody(req: http.IncomingMessage): Promise<string> {
   });
 }
 
+// A slice of a string can keep the whole of it alive: a log of long bodies' starts would hold every long body.
+const copyOf = (text: string) => Buffer.from(text, 'utf8').toString('utf8');
+
 // The token stays out of the log; that one was sent is enough to see.
 function loggedHeaders(headers: http.IncomingHttpHeaders): Record<string, string | undefined> {
   const copy = { ...(headers as Record<string, string | undefined>) };
@@ -125,7 +128,7 @@ export function createRequestHandler(deps: HttpDeps) {
         const client = clientKey(req.socket.remoteAddress);
         const answer = protocol.answer({ service, authorization: req.headers.authorization, body: text, client });
         kind = answer.kind ?? '';
-        body = text.length > maxLoggedBodyChars ? `${text.slice(0, 256)}… (${text.length} characters)` : answer.envelope;
+        body = text.length > maxLoggedBodyChars ? `${copyOf(text.slice(0, 256))}… (${text.length} characters)` : answer.envelope;
         if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
         for (const [name, value] of Object.entries(answer.headers ?? {})) res.setHeader(name, value);
         sendJson(res, answer.status, answer.body);
