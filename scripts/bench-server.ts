@@ -1,10 +1,14 @@
 // `npm run bench:server`: the plant server simulator under load, beside a bare Node HTTP server answering a fixed
 // JSON, started in the same run and measured interleaved. For each number of drivers: throughput at saturation,
 // latency at the app's real rate (each driver a "localizza" then a "chiamato" every 10 s), and the simulator's memory.
+// Then hostile load, each scenario against a fresh simulator and the bare server alike: long access codes from many
+// addresses, feeds that never read beside reporting drivers, and a minute of sustained writes (the size of SQLite's
+// write-ahead log beside the database).
 // Loopback only; every loop is bounded in time. Settings: BENCH_DRIVERS (e.g. "100,2000"), BENCH_SECONDS,
-// BENCH_PROFILE=1 (writes a CPU profile of the simulator into dist/bench-server/), BENCH_DB=memory (no SQLite file).
+// BENCH_PROFILE=1 (writes a CPU profile of the simulator into dist/bench-server/), BENCH_DB=memory (no SQLite file),
+// BENCH_HOSTILE=0 (no hostile scenarios), BENCH_LOG_SECONDS (the sustained writes, 60 by default).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
@@ -21,6 +25,12 @@ const clientThreads = 4;
 const connectionsPerThread = 16;
 const reportEveryMs = 10_000;
 const goals = { saturationShare: 0.3, p99RatioAt2000: 1.5, p99At10000Ms: 20 };
+const hostileRuns = process.env.BENCH_HOSTILE !== '0';
+const logSeconds = Number(process.env.BENCH_LOG_SECONDS ?? 60);
+const hostileGoals = { longCodesGrowthMb: 150, longCodesLoginMs: 1000, stalledP99Ms: 100, logMb: 64 };
+const longCodes = { logins: 20_000, addresses: 4_000, bytes: 30 * 1024, concurrency: 64 };
+const stalled = { feeds: 300, drivers: 200 };
+const benchOperatorKey = 'bench-operator-key-not-a-secret';
 
 type Target = { name: 'bare' | 'simulator'; url: string; child: ChildProcess };
 type Driver = { code: string; token: string };
@@ -247,6 +257,204 @@ function freePort(): Promise<number> {
 
 const fmt = (value: number, digits = 1) => (Number.isFinite(value) ? value.toFixed(digits) : '—');
 
+// Source addresses on loopback (Linux answers all of 127/8): each stands for a client of its own.
+const loopbackAddressSource = `(block, n) => '127.' + block + '.' + Math.floor(n / 250) + '.' + ((n % 250) + 1)`;
+const loopbackAddress = (block: number, n: number) => `127.${block}.${Math.floor(n / 250)}.${(n % 250) + 1}`;
+
+// Logins with long made-up codes, each from one of many addresses, as fast as the connections carry them.
+const floodSource = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, logins, addresses, bytes, concurrency } = workerData;
+const target = new URL(url);
+const address = ${loopbackAddressSource};
+let next = 0;
+let errors = 0;
+const one = (i) => new Promise((resolve) => {
+  const code = 'Q'.repeat(bytes - 8) + String(i).padStart(8, '0');
+  const body = JSON.stringify({ p1: code, p2: code, request: 'gettoken', nume: 0, sender: 'php' });
+  const req = http.request({ host: target.hostname, port: target.port, path: '/iaf/ask/token', method: 'POST', agent: false,
+    localAddress: address(1, i % addresses), headers: { 'Content-Type': 'text/plain', 'Content-Length': Buffer.byteLength(body) } }, (res) => {
+    res.resume();
+    res.on('end', resolve);
+  });
+  req.on('error', () => { errors++; resolve(); });
+  req.end(body);
+});
+const loop = async () => { while (next < logins) await one(next++); };
+Promise.all(Array.from({ length: concurrency }, loop)).then(() => parentPort.postMessage({ errors }));
+`;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function timedLogin(target: Target, code: string): Promise<number> {
+  const t = performance.now();
+  const response = await fetch(`${target.url}/iaf/ask/token`, {
+    method: 'POST',
+    body: JSON.stringify({ p1: code, p2: code, request: 'gettoken', nume: 0, sender: 'php' }),
+  });
+  const answer = (await response.json()) as { rv?: string };
+  if (target.name === 'simulator' && !answer.rv) throw new Error(`a real login was refused under the long codes (HTTP ${response.status})`);
+  return performance.now() - t;
+}
+
+// Memory growth (peak RSS over the start) while the long codes come, and how long a real login takes meanwhile.
+async function underLongCodes(target: Target, code: string) {
+  const rssStart = rssMb(target.child);
+  let peak = rssStart;
+  const logins: number[] = [];
+  const worker = new Worker(floodSource, { eval: true, workerData: { url: target.url, ...longCodes } });
+  let flooding = true;
+  const done = new Promise<{ errors: number }>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  }).finally(() => {
+    flooding = false;
+  });
+  const started = Date.now();
+  while (flooding) {
+    logins.push(await timedLogin(target, code));
+    peak = Math.max(peak, rssMb(target.child));
+    await sleep(100);
+  }
+  const { errors } = await done;
+  await worker.terminate();
+  return { growthMb: peak - rssStart, loginMaxMs: Math.max(...logins), seconds: (Date.now() - started) / 1000, errors };
+}
+
+// Feeds that never read a byte, each from an address of its own; held open until `close`.
+function stallFeeds(target: Target, count: number) {
+  const url = new URL(target.url);
+  const sockets = Array.from({ length: count }, (_, n) => {
+    const socket = net.connect({ host: url.hostname, port: Number(url.port), localAddress: loopbackAddress(2, n) });
+    socket.on('error', () => {});
+    socket.pause();
+    socket.write(`GET /operator/api/events HTTP/1.1\r\nHost: x\r\nX-Operator-Key: ${benchOperatorKey}\r\nAccept: text/event-stream\r\n\r\n`);
+    return socket;
+  });
+  return () => sockets.forEach((socket) => socket.destroy());
+}
+
+async function beside(target: Target, drivers: Driver[], points: number[][]) {
+  const rssStart = rssMb(target.child);
+  let peak = rssStart;
+  const close = stallFeeds(target, stalled.feeds);
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(target.child))), 250);
+  try {
+    await sleep(1000);
+    const run = await runClients('real', target, drivers, realSeconds, points);
+    return { p99: percentile(run.latencies, 99), errors: run.errors, rssStart, peak };
+  } finally {
+    clearInterval(sampler);
+    close();
+  }
+}
+
+const walSizeMb = (dbPath: string) => {
+  try {
+    return statSync(`${dbPath}-wal`).size / 1024 / 1024;
+  } catch {
+    return 0;
+  }
+};
+
+async function sustainedWrites(target: Target, drivers: Driver[], points: number[][], dbPath?: string) {
+  let peak = 0;
+  const sampler = setInterval(() => (peak = Math.max(peak, dbPath ? walSizeMb(dbPath) : 0)), 250);
+  try {
+    const run = await runClients('saturate', target, drivers, logSeconds, points);
+    return { perSecond: run.count / run.seconds, peakMb: Math.max(peak, dbPath ? walSizeMb(dbPath) : 0), endMb: dbPath ? walSizeMb(dbPath) : 0 };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+// A fresh simulator (state in a file, a known operator key) and a fresh bare server for one scenario.
+async function withFreshPair<T>(name: string, configPath: string, run: (sim: Target, bare: Target, dbPath: string) => Promise<T>): Promise<T> {
+  const dbPath = path.join(outDir, `hostile-${name}.sqlite`);
+  for (const suffix of ['', '-wal', '-shm', '.operator-key']) rmSync(dbPath + suffix, { force: true });
+  const env = {
+    ...process.env,
+    SIM_PORT: String(await freePort()),
+    SIM_CONFIG: configPath,
+    SIM_DB: dbPath,
+    SIM_OPERATOR_KEY: benchOperatorKey,
+    NODE_NO_WARNINGS: '1',
+  };
+  const sim = await start('simulator', ['--import', 'tsx', 'server/main.ts'], env);
+  const bare = await start('bare', ['-e', bareSource], process.env);
+  try {
+    return await run(sim, bare, dbPath);
+  } finally {
+    await stop(bare);
+    await stop(sim);
+  }
+}
+
+async function hostileLoad(base: PlantConfig, points: number[][], verdicts: string[]): Promise<string[][]> {
+  const rows: string[][] = [];
+  const verdict = (met: boolean, missed: string) => {
+    if (!met) verdicts.push(missed);
+    return met ? 'met' : 'missed';
+  };
+
+  const fewPath = writeConfig(base, stalled.drivers);
+  const few = loadPlantConfig(fewPath);
+  const flood = await withFreshPair('long-codes', fewPath, async (sim, bare) => ({
+    sim: await underLongCodes(sim, few.drivers[0].accessCode),
+    bare: await underLongCodes(bare, few.drivers[0].accessCode),
+  }));
+  const floodGoal = `growth < ${hostileGoals.longCodesGrowthMb} MB, login < ${hostileGoals.longCodesLoginMs} ms`;
+  const floodMet = flood.sim.growthMb < hostileGoals.longCodesGrowthMb && flood.sim.loginMaxMs < hostileGoals.longCodesLoginMs;
+  const shownFlood = (r: typeof flood.sim) => `+${fmt(r.growthMb, 0)} MB, slowest login ${fmt(r.loginMaxMs)} ms (${fmt(r.seconds, 0)} s, ${r.errors} errors)`;
+  rows.push([
+    `${longCodes.logins.toLocaleString('en')} logins with ${longCodes.bytes / 1024} KB codes from ${longCodes.addresses.toLocaleString('en')} addresses`,
+    shownFlood(flood.sim),
+    shownFlood(flood.bare),
+    floodGoal,
+    verdict(floodMet, `long codes: ${shownFlood(flood.sim)} (goal ${floodGoal})`),
+  ]);
+  console.log(`hostile: ${rows[rows.length - 1].join('; ')}`);
+
+  const feeds = await withFreshPair('stalled-feeds', fewPath, async (sim, bare) => {
+    const { drivers } = await loginAll(sim, few);
+    return { sim: await beside(sim, drivers, points), bare: await beside(bare, drivers, points) };
+  });
+  const shownFeeds = (r: typeof feeds.sim) => `p99 ${fmt(r.p99, 2)} ms, ${r.errors} errors, RSS ${fmt(r.rssStart, 0)} → ${fmt(r.peak, 0)} MB`;
+  rows.push([
+    `${stalled.feeds} stalled feeds beside ${stalled.drivers} reporting drivers`,
+    shownFeeds(feeds.sim),
+    shownFeeds(feeds.bare),
+    `driver p99 < ${hostileGoals.stalledP99Ms} ms`,
+    verdict(feeds.sim.p99 < hostileGoals.stalledP99Ms && feeds.sim.errors === 0, `stalled feeds: ${shownFeeds(feeds.sim)}`),
+  ]);
+  console.log(`hostile: ${rows[rows.length - 1].join('; ')}`);
+
+  const manyPath = writeConfig(base, 2000);
+  const writes = await withFreshPair('sustained-writes', manyPath, async (sim, bare, dbPath) => {
+    const { drivers } = await loginAll(sim, loadPlantConfig(manyPath));
+    return { sim: await sustainedWrites(sim, drivers, points, dbPath), bare: await sustainedWrites(bare, drivers, points) };
+  });
+  rows.push([
+    `${logSeconds} s of sustained writes, 2000 drivers (log size)`,
+    `${fmt(writes.sim.perSecond, 0)} req/s, log peak ${fmt(writes.sim.peakMb)} MB, end ${fmt(writes.sim.endMb)} MB`,
+    `${fmt(writes.bare.perSecond, 0)} req/s, no log`,
+    `log < ${hostileGoals.logMb} MB`,
+    verdict(writes.sim.peakMb < hostileGoals.logMb, `sustained writes: the log reached ${fmt(writes.sim.peakMb)} MB`),
+  ]);
+  console.log(`hostile: ${rows[rows.length - 1].join('; ')}`);
+  return rows;
+}
+
+function printTable(header: string[], rows: string[][]) {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
+  const line = (cells: string[]) => `| ${cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ')} |`;
+  console.log('');
+  console.log(line(header));
+  console.log(line(widths.map((w) => '-'.repeat(w))));
+  for (const row of rows) console.log(line(row));
+}
+
 async function main() {
   mkdirSync(outDir, { recursive: true });
   const base = loadPlantConfig(defaultConfigPath);
@@ -322,13 +530,11 @@ async function main() {
     }
   }
 
+  const hostileRows = hostileRuns ? await hostileLoad(base, points, verdicts) : [];
+
   const header = ['drivers', 'logins', 'saturation req/s sim / bare', 'real rate', 'p50 ms sim / bare', 'p99 ms sim / bare', 'errors sim / bare', 'sim RSS MB start → saturated → end', 'plate change p50 / p99 ms'];
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
-  const line = (cells: string[]) => `| ${cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ')} |`;
-  console.log('');
-  console.log(line(header));
-  console.log(line(widths.map((w) => '-'.repeat(w))));
-  for (const row of rows) console.log(line(row));
+  printTable(header, rows);
+  if (hostileRuns) printTable(['hostile load', 'simulator', 'bare server', 'goal', 'sim'], hostileRows);
   console.log('');
   console.log(verdicts.length === 0 ? 'Every goal met.' : `Goals missed:\n- ${verdicts.join('\n- ')}`);
   if (profile) console.log(`CPU profiles of the simulator in ${path.relative(repoRoot, outDir)}/`);
