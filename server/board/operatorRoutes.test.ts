@@ -293,10 +293,9 @@ describe('live feed', () => {
     try {
       await feed.next(1);
       await Promise.all([reportAt(0, 'road'), reportAt(2, 'entrance'), reportAt(3, 'parking')]);
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      const last = feed.boards[feed.boards.length - 1];
+      const stages = () => [0, 2, 3].map((i) => stageOf(feed.boards[feed.boards.length - 1], driver(i).id));
+      await until(() => stages().join() === 'road,gate,lot');
       expect(feed.boards.length).toBeLessThan(1 + 3 * 2);
-      expect([0, 2, 3].map((i) => stageOf(last, driver(i).id))).toEqual(['road', 'gate', 'lot']);
     } finally {
       feed.close();
     }
@@ -346,8 +345,7 @@ describe('live feed', () => {
     const feed = openFeed({ 'X-Operator-Key': 'k' }, `http://127.0.0.1:${port}`);
     try {
       await feed.next(1);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(feed.raw.join('').match(/^: keep-alive$/gm)?.length).toBeGreaterThanOrEqual(2);
+      await until(() => (feed.raw.join('').match(/^: keep-alive$/gm)?.length ?? 0) >= 2);
     } finally {
       feed.close();
       server.closeAllConnections();
