@@ -6,4 +6,16 @@ module.exports = defineConfig([
   { ignores: ['dist/*', 'android/*', 'ios/*', '.scratch/*', 'src/**/*.generated.ts'] },
   // Its name matches the web-file pattern, so the linter would read it as code.
   { ignores: ['tsconfig.web.json'] },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    // Type-aware: a promise nobody waits for, or one handed where a plain callback is expected, is an error;
+    // the code marks the intended ones with `void`.
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // The compiler already checks what a namespace import holds; this rule took most of lint's time on TypeScript.
+      'import/namespace': 'off',
+    },
+  },
 ]);

@@ -43,14 +43,14 @@ export function PdfViewer({ uri, style, onError }: PdfViewerProps) {
       report(error);
       return;
     }
-    task.promise.then(
+    void task.promise.then(
       (pdf) => setLoaded({ uri, pdf }),
       (error: unknown) => {
         if (!task.destroyed) report(error);
       },
     );
     return () => {
-      task.destroy();
+      void task.destroy();
     };
   }, [uri]);
 

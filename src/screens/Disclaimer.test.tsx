@@ -146,7 +146,7 @@ test('a load error goes to the console only; both buttons keep working', async (
   await advance(200);
 
   const error = new Error('cannot open');
-  act(() => screen.getByTestId('native-pdf').props.onError(error));
+  await act(() => screen.getByTestId('native-pdf').props.onError(error));
 
   expect(log).toHaveBeenCalledWith(expect.any(String), error);
   expect(screen.getByTestId('native-pdf')).toBeOnTheScreen();

@@ -20,7 +20,7 @@ export function loopbackServer(answer: Answer) {
     let body = '';
     req.setEncoding('utf8');
     req.on('data', (chunk: string) => (body += chunk));
-    req.on('end', async () => {
+    const respond = async () => {
       const reply = await answer({ path: req.url ?? '', headers: req.headers, body });
       if (reply.hang) return;
       if (reply.drop) {
@@ -34,7 +34,8 @@ export function loopbackServer(answer: Answer) {
       }
       for (const chunk of reply.chunks) res.write(chunk);
       res.end();
-    });
+    };
+    req.on('end', () => void respond());
   });
   return {
     async start(): Promise<string> {
