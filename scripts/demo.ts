@@ -28,7 +28,8 @@ async function main() {
 
   console.log('');
   console.log(`App:            ${sim.url}   (starts in Italian: the globe button under the code changes the language)`);
-  console.log(`Operator page:  ${sim.url}/operator?key=${encodeURIComponent(sim.operatorKey)}`);
+  // Typed into the page's key form, which keeps a session: the key stays out of addresses and the history.
+  console.log(`Operator page:  ${sim.url}/operator   (key: ${sim.operatorKey})`);
   if (!settings.operatorKey && !settings.dbPath) {
     console.log('                (a new key at every start: set SIM_OPERATOR_KEY, or SIM_DB, to keep one)');
   }

@@ -26,7 +26,8 @@ async function main() {
   console.log(`Plant server simulator listening on ${sim.url}`);
   console.log(`  app requests:   ${sim.url}/iaf/ask/token, ${sim.url}/iaf/ask/ravelo`);
   if (settings.staticDir) console.log(`  web app:        ${sim.url}/`);
-  console.log(`  operator page:  ${sim.url}/operator?key=<operator key>`);
+  // The page asks for the key and keeps a session cookie: the key never goes into an address.
+  console.log(`  operator page:  ${sim.url}/operator`);
   if (settings.operatorKey) console.log('  operator key:   the one set in SIM_OPERATOR_KEY');
   else {
     const file = writeKeyFile(sim.operatorKey, settings.dbPath);
