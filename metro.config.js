@@ -1,5 +1,6 @@
 // Learn more: https://docs.expo.dev/guides/customizing-metro
 const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
 
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -57,7 +58,9 @@ class AddressKeyedStore {
 }
 
 config.cacheStores = (config.cacheStores ?? []).map((store) => new AddressKeyedStore(store));
-// Entries written before transforms were keyed this way hold addresses at Metro's own keys: never read them.
-config.cacheVersion = `${config.cacheVersion ?? ''}|address-keyed-1`;
+// Entries written under any other version of this file (before transforms were keyed this way, or by an edit that
+// broke the keying) may hold an address at Metro's own key: never read them.
+const thisFile = createHash('sha1').update(readFileSync(__filename)).digest('hex').slice(0, 16);
+config.cacheVersion = `${config.cacheVersion ?? ''}|metro-config-${thisFile}`;
 
 module.exports = config;

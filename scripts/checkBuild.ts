@@ -8,6 +8,7 @@
 // 4. A release build without a server address, or with a plain-HTTP one, fails.
 // The independent parts run side by side; each part's lines are printed together.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 
@@ -210,7 +211,11 @@ function bundleText(outDir: string): string {
     .join('\n');
 }
 
-const addresses = ['https://first-plant.example.com:3000', 'https://second-plant.example.com:3000'];
+// New addresses on every run, so that each build meets a cache that holds other addresses (the other build's, and
+// those of earlier runs) and never one of its own.
+const runTag = randomBytes(4).toString('hex');
+const addresses = ['first', 'second'].map((name) => `https://${name}-plant-${runTag}.example.com:3000`);
+const anyCheckAddress = /https:\/\/(?:first|second)-plant(?:-[0-9a-f]+)?\.example\.com:3000/g;
 
 // No --clear, one after the other: the second build runs on the transform cache the first one left, which is keyed
 // on the address only for the transforms that hold it (metro.config.js).
@@ -222,9 +227,12 @@ async function webBuildChecks(runDir: string): Promise<Report> {
       EXPO_PUBLIC_SERVER_URL: address,
     });
     if (build.code !== 0) out.lines.push(tail(build.output));
-    const text = build.code === 0 ? bundleText(outDir) : '';
-    const other = addresses[1 - index];
-    out.check(text.includes(address) && !text.includes(other), `web build ${index + 1} carries ${address} and not ${other}`);
+    const carried = new Set(build.code === 0 ? bundleText(outDir).match(anyCheckAddress) : []);
+    const others = [...carried].filter((found) => found !== address);
+    out.check(
+      carried.has(address) && others.length === 0,
+      `web build ${index + 1} carries ${address} and no earlier build's address${others.length ? `: ${others.join(', ')}` : ''}`,
+    );
   }
   return out;
 }
