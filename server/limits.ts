@@ -141,7 +141,7 @@ export function clientKey(address: string | undefined): string {
   if (!address) return 'unknown';
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
   if (net.isIPv4(v4) || !net.isIPv6(address)) return v4;
-  const [head, tail = ''] = address.split('::');
+  const [head = '', tail = ''] = address.split('::');
   const headGroups = head === '' ? [] : head.split(':');
   const tailGroups = tail === '' ? [] : tail.split(':');
   const groups = [...headGroups, ...Array(8 - headGroups.length - tailGroups.length).fill('0'), ...tailGroups];

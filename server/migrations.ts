@@ -71,10 +71,12 @@ export function migrate(db: DatabaseSync) {
         `run the newer simulator on it, or set ${dbSetting} to another file`,
     );
   }
-  for (let next = version + 1; next <= latestSchemaVersion; next++) {
+  for (const [index, step] of migrations.entries()) {
+    const next = index + 1;
+    if (next <= version) continue;
     db.exec('BEGIN IMMEDIATE');
     try {
-      migrations[next - 1](db);
+      step(db);
       db.exec(`PRAGMA user_version = ${next}`);
       db.exec('COMMIT');
     } catch (error) {

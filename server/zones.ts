@@ -25,12 +25,13 @@ export function isValidPosition(lat: unknown, lng: unknown): boolean {
 // Ray casting: count the polygon edges crossed by a ray from the point towards growing lng.
 export function isInsidePolygon([lat, lng]: LatLng, polygon: LatLng[]): boolean {
   let inside = false;
-  for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i++) {
-    const [latI, lngI] = polygon[i];
-    const [latJ, lngJ] = polygon[j];
+  // Each edge runs from the point before to this one, the first point's from the last; an empty polygon has none.
+  let [latJ, lngJ] = polygon.at(-1) ?? [lat, lng];
+  for (const [latI, lngI] of polygon) {
     if (latI > lat !== latJ > lat && lng < ((lngJ - lngI) * (lat - latI)) / (latJ - latI) + lngI) {
       inside = !inside;
     }
+    [latJ, lngJ] = [latI, lngI];
   }
   return inside;
 }

@@ -18,7 +18,9 @@ function bundle(entry: string): Html {
     minify: true,
     legalComments: 'none',
   });
-  return trusted(result.outputFiles[0].text);
+  const [output] = result.outputFiles;
+  if (!output) throw new Error(`bundling ${entry} gave no output`);
+  return trusted(output.text);
 }
 
 const scripts = { board: bundle('arrivalsBoard.ts'), key: bundle('keyPage.ts') };

@@ -23,8 +23,9 @@ export function duration(ms: number): string {
 
 // Fills {slot} markers; an unknown slot stays visible rather than vanishing.
 export function fill(template: string, slots: Record<string, string>): string {
-  return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
-    Object.prototype.hasOwnProperty.call(slots, name) ? slots[name] : whole,
+  return template.replace(
+    /\{(\w+)\}/g,
+    (whole, name: string) => (Object.prototype.hasOwnProperty.call(slots, name) ? slots[name] : undefined) ?? whole,
   );
 }
 
@@ -32,7 +33,7 @@ export function fill(template: string, slots: Record<string, string>): string {
 export function pickLanguage(stored: string | null, preferred: readonly string[], known: readonly string[]): string {
   if (stored !== null && known.includes(stored)) return stored;
   for (const tag of preferred) {
-    const primary = tag.toLowerCase().split('-')[0];
+    const [primary = ''] = tag.toLowerCase().split('-');
     if (known.includes(primary)) return primary;
   }
   return 'en';

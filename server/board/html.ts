@@ -13,13 +13,13 @@ export function escapeHtml(text: string): string {
 
 type Slot = Html | string | number | boolean | readonly Html[];
 
+const slotText = (slot: Slot) =>
+  (Array.isArray(slot) ? slot : [slot]).map((piece) => (isHtml(piece) ? piece.text : escapeHtml(String(piece)))).join('');
+
+// String.raw does the interleaving of the template's strings and the slots; handing it the cooked strings as its
+// raw ones keeps the template's escapes as written.
 export function html(parts: TemplateStringsArray, ...slots: Slot[]): Html {
-  let text = parts[0];
-  slots.forEach((slot, i) => {
-    const pieces = Array.isArray(slot) ? slot : [slot];
-    text += pieces.map((piece) => (isHtml(piece) ? piece.text : escapeHtml(String(piece)))).join('') + parts[i + 1];
-  });
-  return made(text);
+  return made(String.raw({ raw: parts }, ...slots.map(slotText)));
 }
 
 // Text of the server's own making, never of a driver's or an operator's: styles and bundled scripts. A script

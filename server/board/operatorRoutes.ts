@@ -34,7 +34,9 @@ export type OperatorDesk = {
   keyLimits?: Limiter;
 };
 
-type Verb = 'call' | 'uncall' | 'reset';
+const verbs = ['call', 'uncall', 'reset'] as const;
+type Verb = (typeof verbs)[number];
+const isVerb = (text: string | undefined): text is Verb => verbs.some((verb) => verb === text);
 
 // Which board stage each action needs; the page offers the action only there.
 const neededStage: Record<Verb, BoardStage | undefined> = { call: 'lot', uncall: 'called', reset: undefined };
@@ -155,7 +157,9 @@ function answer(req: http.IncomingMessage, url: URL, res: http.ServerResponse, d
   }
   if (isLog) return sendJson(res, 200, desk.requests?.());
 
-  const [, rawId, verb] = action as RegExpExecArray;
+  // Every other path is answered above; what is left is an action on one driver.
+  const [, rawId, verb] = action ?? [];
+  if (rawId === undefined || !isVerb(verb)) return sendJson(res, 404, { error: 'not found' });
   let id: string;
   try {
     id = decodeURIComponent(rawId);
@@ -164,7 +168,7 @@ function answer(req: http.IncomingMessage, url: URL, res: http.ServerResponse, d
   }
   const driver = desk.drivers().find((d) => d.id === id);
   if (!driver) return sendJson(res, 404, { error: 'unknown driver' });
-  const needed = neededStage[verb as Verb];
+  const needed = neededStage[verb];
   // A second operator, or the driver moving on, may have changed the stage since the page drew the button.
   if (needed !== undefined && (driver.visitStart === null || boardStageOf(driver) !== needed)) {
     return sendJson(res, 409, { error: `only a driver whose stage is "${needed}" can take "${verb}"` });

@@ -18,9 +18,8 @@ export function issueSession(key: string, now = Date.now()): string {
 }
 
 export function isValidSession(value: string | undefined, key: string, now = Date.now()): boolean {
-  const match = /^(\d{1,12})\.([\w-]{22})\.([\w-]{43})$/.exec(value ?? '');
-  if (!match) return false;
-  const [, expires, nonce, signature] = match;
+  const [, expires, nonce, signature] = /^(\d{1,12})\.([\w-]{22})\.([\w-]{43})$/.exec(value ?? '') ?? [];
+  if (expires === undefined || nonce === undefined || signature === undefined) return false;
   const expected = Buffer.from(sign(key, `${expires}.${nonce}`));
   const given = Buffer.from(signature);
   return given.length === expected.length && timingSafeEqual(given, expected) && Number(expires) * 1000 > now;
