@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { defaultConfigPath, loadPlantConfig } from './plantConfig';
-import { tokenEnvelope } from './testPlant';
+import { driverAt, tokenEnvelope } from './testPlant';
 
 const repoRoot = path.resolve(__dirname, '..');
 const config = loadPlantConfig(defaultConfigPath);
@@ -76,7 +76,9 @@ const post = async (url: string, body: unknown, headers: Record<string, string> 
 test('a call-in answered, a move and a plate are there after a SIGKILL and a restart', async () => {
   const dbPath = path.join(dir, 'plant.sqlite');
   let url = await startServer(dbPath);
-  const [anna, luca, ioana] = config.drivers;
+  const anna = driverAt(config.drivers, 0);
+  const luca = driverAt(config.drivers, 1);
+  const ioana = driverAt(config.drivers, 2);
   const tokens = new Map<string, string>();
   for (const d of [anna, luca, ioana]) tokens.set(d.id, (await post(`${url}/iaf/ask/token`, tokenEnvelope(d.accessCode))).rv);
   const ravelo = (d: typeof anna, request: string, extra: Record<string, unknown> = {}) =>

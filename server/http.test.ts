@@ -109,7 +109,7 @@ test('an address over its cap of connections is closed at once; other addresses 
       const socket = net.connect({ port, host: '127.0.0.1', localAddress: from }, () => resolve(socket));
       socket.on('error', () => {});
     });
-  const held = await Promise.all([1, 2, 3].map(() => opened('127.0.0.5')));
+  const held = await Promise.all([opened('127.0.0.5'), opened('127.0.0.5'), opened('127.0.0.5')]);
   const closed: string[] = [];
   const extra = await opened('127.0.0.5');
   extra.on('close', () => closed.push('extra'));

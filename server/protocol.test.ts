@@ -5,6 +5,7 @@ import { defaultConfigPath, loadPlantConfig, type DemoPointName } from './plantC
 import { createProtocol, type Protocol } from './protocol';
 import { afterCall } from './board/visit';
 import { openStore, type DriverStore } from './store';
+import { driverAt } from './testPlant';
 import { createTokens } from './tokens';
 
 const secret = 'test-secret';
@@ -28,7 +29,7 @@ beforeEach(() => {
   });
 });
 
-const driver = (index: number) => config.drivers[index];
+const driver = (index: number) => driverAt(config.drivers, index);
 
 function post(service: 'token' | 'ravelo', body: unknown, authorization?: string) {
   const answer = protocol.answer({ service, authorization, body: typeof body === 'string' ? body : JSON.stringify(body) });
@@ -55,7 +56,8 @@ function ask(index: number, request: string, extra: Record<string, unknown> = {}
 describe('token', () => {
   test('a configured code gets a signed token whose first segment carries exp', () => {
     const token = tokenFor(0);
-    const header = JSON.parse(Buffer.from(token.split('.')[0], 'base64url').toString('ascii'));
+    const [firstSegment = ''] = token.split('.');
+    const header = JSON.parse(Buffer.from(firstSegment, 'base64url').toString('ascii'));
     const payload = jwt.verify(token, secret, { algorithms: ['HS256'] }) as jwt.JwtPayload;
     expect(payload.sub).toBe(driver(0).id);
     expect(header.exp).toBe(payload.exp);
@@ -214,8 +216,9 @@ describe('ravelo answers', () => {
     ask(0, 'sposta', { codubi: 'korvel' });
     expect(changes).toHaveLength(2);
     expect(changes.every((c) => c.id === driver(0).id && c.keys.includes('lastSeen'))).toBe(true);
-    expect(changes[0].keys).not.toContain('manualStage');
-    expect(changes[1].keys).toContain('manualStage');
+    const [asked, moved] = changes;
+    expect(asked?.keys).not.toContain('manualStage');
+    expect(moved?.keys).toContain('manualStage');
     expect(store.state(driver(0).id).visitStart).toEqual(expect.any(Number));
   });
 });

@@ -35,12 +35,12 @@ test('stage, call-in, plate, position, the day\'s visits, sessions and the opera
   try {
     expect(sim.drivers()).toEqual(before);
     expect(sim.drivers()[0]).toMatchObject({ stage: 'parcheggio', called: true, lastPosition: { lat, lng } });
-    expect(sim.drivers()[3].plate).toBe('NEW123');
+    expect(sim.drivers()[3]?.plate).toBe('NEW123');
     // The day's visits: who came, when they reached the plant, when they were called.
     expect(sim.drivers()[0]).toMatchObject({ visitStart: expect.any(Number), arrivedAt: expect.any(Number), place: 'parcheggio' });
-    expect(sim.drivers()[0].calledAt).toEqual(expect.any(Number));
-    expect(sim.drivers()[1].visitStart).toEqual(expect.any(Number));
-    expect(sim.drivers()[2].visitStart).toBeNull();
+    expect(sim.drivers()[0]?.calledAt).toEqual(expect.any(Number));
+    expect(sim.drivers()[1]?.visitStart).toEqual(expect.any(Number));
+    expect(sim.drivers()[2]?.visitStart).toBeNull();
     expect(sim.operatorKey).toBe(operatorKey);
     // The session issued before the restart still works.
     const { status, json } = await ravelo(token, 'chiamato', { codoper: driver(0).accessCode });
@@ -57,7 +57,7 @@ test('without a file every start begins afresh', async () => {
   await sim.close();
   sim = await start();
   try {
-    expect(sim.drivers()[0].manualStage).toBe('');
+    expect(sim.drivers()[0]?.manualStage).toBe('');
   } finally {
     await sim.close();
   }

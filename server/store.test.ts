@@ -185,8 +185,8 @@ describe('the write-ahead log', () => {
     const store = openStore(config.drivers, file, { checkpointEveryMs: 5, checkpointSource: 'throw new Error("disk gone")' });
     try {
       await until('the failure is logged', () => errors.length > 0);
-      expect(String(errors[0][0])).toMatch(/checkpoint worker failed/);
-      expect(String(errors[0][1])).toMatch(/disk gone/);
+      expect(String(errors[0]?.[0])).toMatch(/checkpoint worker failed/);
+      expect(String(errors[0]?.[1])).toMatch(/disk gone/);
       fill(store);
       expect(walSize(file)).toBeGreaterThan(0);
       await until('the log is emptied', () => walSize(file) === 0);

@@ -1,10 +1,18 @@
 // Test helpers: a simulator on a free loopback port and the app's requests to it over real HTTP.
+import type { DriverConfig } from './plantConfig';
 import { startSimulator, type Simulator, type SimulatorOptions } from './simulator';
 
 export const testSecret = 'test-secret';
 
 export function startTestSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
   return startSimulator({ port: 0, tokenSecret: testSecret, log: () => {}, ...options });
+}
+
+// A test that names a driver the plant lacks stops here, saying so, instead of on a property of undefined.
+export function driverAt(drivers: readonly DriverConfig[], index: number): DriverConfig {
+  const found = drivers[index];
+  if (!found) throw new Error(`the test plant has no driver ${index}`);
+  return found;
 }
 
 export const tokenEnvelope = (p1: unknown, p2: unknown = p1) => ({ p1, p2, request: 'gettoken', nume: 0, sender: 'php' });
@@ -18,7 +26,7 @@ export function plantClient(sim: () => Simulator) {
     });
     return { status: response.status, headers: response.headers, json: await response.json() };
   };
-  const driver = (index: number) => sim().config.drivers[index];
+  const driver = (index: number) => driverAt(sim().config.drivers, index);
   const tokenFor = async (index: number): Promise<string> =>
     (await post('token', tokenEnvelope(driver(index).accessCode))).json.rv;
   const ravelo = (token: string | undefined, request: string, p1: unknown) => {

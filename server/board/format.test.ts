@@ -58,9 +58,8 @@ test('the five tables have the same keys, each text with the slots of the Italia
   for (const [code, table] of Object.entries(boardLabels)) {
     const entries = leaves(table);
     expect(entries.map(([key]) => key)).toEqual(source.map(([key]) => key));
-    entries.forEach(([key, text], i) => {
-      expect({ code, key, slots: slots(text) }).toEqual({ code, key, slots: slots(source[i][1]) });
-    });
+    const slotsOf = (list: [string, string][]) => list.map(([key, text]) => ({ code, key, slots: slots(text) }));
+    expect(slotsOf(entries)).toEqual(slotsOf(source));
     expect(table.htmlLang).toBe(code);
   }
 });

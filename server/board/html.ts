@@ -16,8 +16,8 @@ type Slot = Html | string | number | boolean | readonly Html[];
 const slotText = (slot: Slot) =>
   (Array.isArray(slot) ? slot : [slot]).map((piece) => (isHtml(piece) ? piece.text : escapeHtml(String(piece)))).join('');
 
-// String.raw does the interleaving of the template's strings and the slots; handing it the cooked strings as its
-// raw ones keeps the template's escapes as written.
+// String.raw interleaves the template's strings with the slots; given the cooked strings as its raw ones, an
+// escape in a template (\n, \u00a0) still means what it says.
 export function html(parts: TemplateStringsArray, ...slots: Slot[]): Html {
   return made(String.raw({ raw: parts }, ...slots.map(slotText)));
 }

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
 import { startSimulator, type DemoPointName, type Simulator } from '../simulator';
+import { driverAt } from '../testPlant';
 import type { Board } from './board';
 import { createChanges } from './changes';
 import { handleOperator } from './operatorRoutes';
@@ -23,7 +24,7 @@ beforeEach(() => {
   for (const d of sim.config.drivers) sim.reset(d.id);
 });
 
-const driver = (index: number) => sim.config.drivers[index];
+const driver = (index: number) => driverAt(sim.config.drivers, index);
 const withKey = { 'X-Operator-Key': 'board-test-key' };
 const operator = (pathname: string, init: RequestInit = {}) => fetch(`${sim.url}${pathname}`, init);
 const act = (index: number, verb: string) =>
@@ -67,7 +68,9 @@ function openFeed(headers: Record<string, string> = withKey, base = sim.url) {
       if (Date.now() > deadline) throw new Error(`no board number ${count} on the feed (status ${status})`);
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
-    return boards[count - 1];
+    const board = boards[count - 1];
+    if (!board) throw new Error(`board number ${count} is missing from the feed`);
+    return board;
   };
   return { boards, raw, next, status: () => status, close: () => request.destroy() };
 }
@@ -77,7 +80,7 @@ async function until(check: () => boolean) {
   expect(check()).toBe(true);
 }
 
-const stageOf = (board: Board, id: string) => board.groups.find((g) => g.rows.some((r) => r.id === id))?.stage;
+const stageOf = (board: Board | undefined, id: string) => board?.groups.find((g) => g.rows.some((r) => r.id === id))?.stage;
 
 describe('key', () => {
   test.each([
@@ -293,7 +296,7 @@ describe('live feed', () => {
     try {
       await feed.next(1);
       await Promise.all([reportAt(0, 'road'), reportAt(2, 'entrance'), reportAt(3, 'parking')]);
-      const stages = () => [0, 2, 3].map((i) => stageOf(feed.boards[feed.boards.length - 1], driver(i).id));
+      const stages = () => [0, 2, 3].map((i) => stageOf(feed.boards.at(-1), driver(i).id));
       await until(() => stages().join() === 'road,gate,lot');
       expect(feed.boards.length).toBeLessThan(1 + 3 * 2);
     } finally {
@@ -320,15 +323,16 @@ describe('live feed', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
     try {
-      const feeds = [1, 2].map(() => openFeed({ 'X-Operator-Key': 'k' }, `http://127.0.0.1:${port}`));
-      await Promise.all(feeds.map((feed) => feed.next(1)));
+      const feed = () => openFeed({ 'X-Operator-Key': 'k' }, `http://127.0.0.1:${port}`);
+      const [going, staying] = [feed(), feed()];
+      await Promise.all([going.next(1), staying.next(1)]);
       expect(listening).toBeGreaterThan(0);
-      feeds[0].close();
+      going.close();
       // The one left still gets the changes; when it goes too, nothing listens any more.
       await new Promise((resolve) => setTimeout(resolve, 50));
       counted.emit();
-      await feeds[1].next(2);
-      feeds[1].close();
+      await staying.next(2);
+      staying.close();
       await until(() => listening === 0);
     } finally {
       server.closeAllConnections();

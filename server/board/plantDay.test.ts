@@ -4,6 +4,7 @@ import { createLimiter, loginPolicy } from '../limits';
 import { defaultConfigPath, loadPlantConfig, type DemoPointName } from '../plantConfig';
 import { createProtocol, type Protocol } from '../protocol';
 import { openStore, type DriverStore } from '../store';
+import { driverAt } from '../testPlant';
 import { createTokens } from '../tokens';
 import { buildBoard } from './board';
 import { afterCall, type BoardStage, type VisitRules } from './visit';
@@ -33,7 +34,7 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-const driver = (index: number) => config.drivers[index];
+const driver = (index: number) => driverAt(config.drivers, index);
 function ask(index: number, request: string, extra: Record<string, unknown> = {}) {
   const code = driver(index).accessCode;
   const send = (service: 'token' | 'ravelo', body: unknown, authorization?: string) =>
