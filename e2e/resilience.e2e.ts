@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { startFaultServer, type Fault, type FaultServer } from './faultServer';
 import {
+  advanceUntilShown,
   expect,
   expectCells,
   logIn,
@@ -94,8 +95,8 @@ test('a refused session while the login answers 503, then 429, for a minute: the
   faults,
 }) => {
   await startTracking(page, plant);
-  const waiting = shown(page, 'ATTENDI');
-  await expect(waiting).toBeVisible();
+  // The status screen shows the stored stage at its next look, a window on.
+  const waiting = await advanceUntilShown(page, 'ATTENDI');
 
   let busyFor = 'unavailable' as Fault;
   faults.setRule((request) => (request.path.endsWith('/token') ? busyFor : request.kind === 'localizza' || request.kind === 'chiamato' ? 'unauthorized' : 'pass'));
