@@ -135,10 +135,10 @@ function runClients(mode: 'saturate' | 'real', target: Target, drivers: Driver[]
   }));
 }
 
+// NaN for no values: an empty run has no percentile.
 function percentile(values: number[], p: number): number {
-  if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
 function rssMb(child: ChildProcess): number {
@@ -208,10 +208,10 @@ async function loginAll(sim: Target, config: PlantConfig): Promise<{ drivers: Dr
   const drivers: Driver[] = [];
   const latencies: number[] = [];
   const started = Date.now();
-  let next = 0;
+  // One iterator shared by the workers: each driver is taken by exactly one of them.
+  const waiting = config.drivers.values();
   const worker = async () => {
-    while (next < config.drivers.length) {
-      const code = config.drivers[next++].accessCode;
+    for (const { accessCode: code } of waiting) {
       const t = performance.now();
       const response = await fetch(`${sim.url}/iaf/ask/token`, {
         method: 'POST',
@@ -397,58 +397,63 @@ async function hostileLoad(base: PlantConfig, points: number[][], verdicts: stri
     if (!met) verdicts.push(missed);
     return met ? 'met' : 'missed';
   };
+  const add = (row: string[]) => {
+    rows.push(row);
+    console.log(`hostile: ${row.join('; ')}`);
+  };
 
   const fewPath = writeConfig(base, stalled.drivers);
   const few = loadPlantConfig(fewPath);
+  // The real driver whose logins are timed during the flood.
+  const [timed] = few.drivers;
+  if (!timed) throw new Error(`the bench config at ${fewPath} has no driver`);
   const flood = await withFreshPair('long-codes', fewPath, async (sim, bare) => ({
-    sim: await underLongCodes(sim, few.drivers[0].accessCode),
-    bare: await underLongCodes(bare, few.drivers[0].accessCode),
+    sim: await underLongCodes(sim, timed.accessCode),
+    bare: await underLongCodes(bare, timed.accessCode),
   }));
   const floodGoal = `growth < ${hostileGoals.longCodesGrowthMb} MB, login < ${hostileGoals.longCodesLoginMs} ms`;
   const floodMet = flood.sim.growthMb < hostileGoals.longCodesGrowthMb && flood.sim.loginMaxMs < hostileGoals.longCodesLoginMs;
   const shownFlood = (r: typeof flood.sim) => `+${fmt(r.growthMb, 0)} MB, slowest login ${fmt(r.loginMaxMs)} ms (${fmt(r.seconds, 0)} s, ${r.errors} errors)`;
-  rows.push([
+  add([
     `${longCodes.logins.toLocaleString('en')} logins with ${longCodes.bytes / 1024} KB codes from ${longCodes.addresses.toLocaleString('en')} addresses`,
     shownFlood(flood.sim),
     shownFlood(flood.bare),
     floodGoal,
     verdict(floodMet, `long codes: ${shownFlood(flood.sim)} (goal ${floodGoal})`),
   ]);
-  console.log(`hostile: ${rows[rows.length - 1].join('; ')}`);
 
   const feeds = await withFreshPair('stalled-feeds', fewPath, async (sim, bare) => {
     const { drivers } = await loginAll(sim, few);
     return { sim: await beside(sim, drivers, points), bare: await beside(bare, drivers, points) };
   });
   const shownFeeds = (r: typeof feeds.sim) => `p99 ${fmt(r.p99, 2)} ms, ${r.errors} errors, RSS ${fmt(r.rssStart, 0)} → ${fmt(r.peak, 0)} MB`;
-  rows.push([
+  add([
     `${stalled.feeds} stalled feeds beside ${stalled.drivers} reporting drivers`,
     shownFeeds(feeds.sim),
     shownFeeds(feeds.bare),
     `driver p99 < ${hostileGoals.stalledP99Ms} ms`,
     verdict(feeds.sim.p99 < hostileGoals.stalledP99Ms && feeds.sim.errors === 0, `stalled feeds: ${shownFeeds(feeds.sim)}`),
   ]);
-  console.log(`hostile: ${rows[rows.length - 1].join('; ')}`);
 
   const manyPath = writeConfig(base, 2000);
   const writes = await withFreshPair('sustained-writes', manyPath, async (sim, bare, dbPath) => {
     const { drivers } = await loginAll(sim, loadPlantConfig(manyPath));
     return { sim: await sustainedWrites(sim, drivers, points, dbPath), bare: await sustainedWrites(bare, drivers, points) };
   });
-  rows.push([
+  add([
     `${logSeconds} s of sustained writes, 2000 drivers (log size)`,
     `${fmt(writes.sim.perSecond, 0)} req/s, log peak ${fmt(writes.sim.peakMb)} MB, end ${fmt(writes.sim.endMb)} MB`,
     `${fmt(writes.bare.perSecond, 0)} req/s, no log`,
     `log < ${hostileGoals.logMb} MB`,
     verdict(writes.sim.peakMb < hostileGoals.logMb, `sustained writes: the log reached ${fmt(writes.sim.peakMb)} MB`),
   ]);
-  console.log(`hostile: ${rows[rows.length - 1].join('; ')}`);
   return rows;
 }
 
 function printTable(header: string[], rows: string[][]) {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
-  const line = (cells: string[]) => `| ${cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ')} |`;
+  // A row short of a cell adds no width; a cell past the header's gets no padding.
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i]?.length ?? 0)));
+  const line = (cells: string[]) => `| ${cells.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join(' | ')} |`;
   console.log('');
   console.log(line(header));
   console.log(line(widths.map((w) => '-'.repeat(w))));
@@ -482,7 +487,7 @@ async function main() {
     try {
       const rssStart = rssMb(sim.child);
       const login = await loginAll(sim, loadPlantConfig(configPath));
-      const saturation: Record<string, number[]> = { bare: [], simulator: [] };
+      const saturation: Record<Target['name'], number[]> = { bare: [], simulator: [] };
       for (let round = 0; round < 3; round++) {
         for (const target of [bare, sim]) {
           const run = await runClients('saturate', target, login.drivers, saturationSeconds, points);
@@ -490,15 +495,17 @@ async function main() {
         }
       }
       const rssAfterSaturation = rssMb(sim.child);
-      const real: Record<string, Run[]> = { bare: [], simulator: [] };
+      const real: Record<Target['name'], Run[]> = { bare: [], simulator: [] };
       for (let half = 0; half < 2; half++) {
         for (const target of [bare, sim]) real[target.name].push(await runClients('real', target, login.drivers, realSeconds / 2, points));
       }
       const rssEnd = rssMb(sim.child);
-      const acknowledged = await acknowledgedLatency(sim, login.drivers[0]);
-      const merged = (name: string) => real[name].flatMap((run) => run.latencies);
-      const errors = (name: string) => real[name].reduce((sum, run) => sum + run.errors, 0);
-      const rate = (name: string) => real[name].reduce((sum, run) => sum + run.count, 0) / real[name].reduce((s, r) => s + r.seconds, 0);
+      const [plateDriver] = login.drivers;
+      if (!plateDriver) throw new Error(`no driver logged in out of ${count}`);
+      const acknowledged = await acknowledgedLatency(sim, plateDriver);
+      const merged = (name: Target['name']) => real[name].flatMap((run) => run.latencies);
+      const errors = (name: Target['name']) => real[name].reduce((sum, run) => sum + run.errors, 0);
+      const rate = (name: Target['name']) => real[name].reduce((sum, run) => sum + run.count, 0) / real[name].reduce((s, r) => s + r.seconds, 0);
       const satBare = Math.max(...saturation.bare);
       const satSim = Math.max(...saturation.simulator);
       const [p50Bare, p99Bare, p50Sim, p99Sim] = [
@@ -507,7 +514,7 @@ async function main() {
         percentile(merged('simulator'), 50),
         percentile(merged('simulator'), 99),
       ];
-      rows.push([
+      const row = [
         String(count),
         `${fmt(login.perSecond, 0)}/s, p99 ${fmt(login.p99)} ms`,
         `${fmt(satSim, 0)} / ${fmt(satBare, 0)} = ${fmt((100 * satSim) / satBare, 0)}%`,
@@ -517,8 +524,9 @@ async function main() {
         `${errors('simulator')} / ${errors('bare')}`,
         `${fmt(rssStart, 0)} → ${fmt(rssAfterSaturation, 0)} → ${fmt(rssEnd, 0)}`,
         `${fmt(acknowledged.p50, 2)} / ${fmt(acknowledged.p99, 2)}`,
-      ]);
-      console.log(`${count} drivers: ${rows[rows.length - 1].join('; ')}`);
+      ];
+      rows.push(row);
+      console.log(`${count} drivers: ${row.join('; ')}`);
       if (satSim / satBare < goals.saturationShare) verdicts.push(`${count} drivers: saturation below ${goals.saturationShare * 100}% of bare`);
       if (count === 2000 && p99Sim / p99Bare > goals.p99RatioAt2000) verdicts.push(`2000 drivers: p99 over ${goals.p99RatioAt2000}× bare`);
       if (count === 10000 && (p99Sim >= goals.p99At10000Ms || errors('simulator') > 0)) {

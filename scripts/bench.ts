@@ -52,13 +52,16 @@ const sum = (files: string[]) => files.reduce((total, file) => total + sizeOf(fi
 // The scripts that index.html itself loads; every other chunk is fetched only when a screen needs it.
 function startupScripts(dir: string): string[] {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  return [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((match) => path.join(dir, match[1].replace(/^\//, '')));
+  return [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].flatMap(([, src]) =>
+    src === undefined ? [] : [path.join(dir, src.replace(/^\//, ''))],
+  );
 }
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  // The middle value, or the two middle ones of an even count; NaN for none.
+  const middle = sorted.slice((sorted.length - 1) >> 1, (sorted.length >> 1) + 1);
+  return middle.reduce((total, value) => total + value, 0) / middle.length;
 }
 
 // Copies the blank app next to the system's temporary files and installs it from its lock file,
@@ -144,18 +147,19 @@ async function languageRestoredFirst(browser: Browser, url: string): Promise<{ e
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForSelector(lastCell);
-  const seen = await page.evaluate(() => (globalThis as { benchSeen?: { english: boolean; italianSeen: boolean } }).benchSeen!);
+  const seen = await page.evaluate(() => (globalThis as { benchSeen?: { english: boolean; italianSeen: boolean } }).benchSeen);
   await context.close();
+  if (!seen) throw new Error('the page lost the record of the languages it showed');
   return seen;
 }
 
 function printTable(rows: Row[]) {
   const header: Row = { measure: 'Measure', blank: 'Blank app', app: 'This app', ratio: 'Ratio', goal: 'Goal', result: 'Result' };
   const keys: (keyof Row)[] = ['measure', 'blank', 'app', 'ratio', 'goal', 'result'];
-  const widths = keys.map((key) => Math.max(...[header, ...rows].map((row) => row[key].length)));
-  const line = (row: Row) => '| ' + keys.map((key, i) => row[key].padEnd(widths[i])).join(' | ') + ' |';
+  const columns = keys.map((key) => ({ key, width: Math.max(...[header, ...rows].map((row) => row[key].length)) }));
+  const line = (row: Row) => '| ' + columns.map(({ key, width }) => row[key].padEnd(width)).join(' | ') + ' |';
   console.log(line(header));
-  console.log('|' + widths.map((width) => '-'.repeat(width + 2)).join('|') + '|');
+  console.log('|' + columns.map(({ width }) => '-'.repeat(width + 2)).join('|') + '|');
   for (const row of rows) console.log(line(row));
 }
 

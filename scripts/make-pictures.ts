@@ -44,24 +44,31 @@ class Canvas {
           }
         }
         if (hits === 0) continue;
-        const color = typeof paint === 'function' ? paint(cx / hits, cy / hits) : paint;
-        const alpha = (hits / (SAMPLES * SAMPLES)) * ((color[3] ?? 255) / 255);
+        const [red, green, blue, opacity = 255] = typeof paint === 'function' ? paint(cx / hits, cy / hits) : paint;
+        const alpha = (hits / (SAMPLES * SAMPLES)) * (opacity / 255);
         const i = (py * width + px) * 4;
-        const below = data[i + 3];
+        const below = this.channel(i + 3);
         const out = alpha + below * (1 - alpha);
-        for (let c = 0; c < 3; c++) {
-          data[i + c] = out === 0 ? 0 : (color[c] * alpha + data[i + c] * below * (1 - alpha)) / out;
-        }
+        [red, green, blue].forEach((value, c) => {
+          data[i + c] = out === 0 ? 0 : (value * alpha + this.channel(i + c) * below * (1 - alpha)) / out;
+        });
         data[i + 3] = out;
       }
     }
   }
 
+  // One channel of one pixel (red, green, blue 0-255, then alpha 0-1); outside the canvas is a drawing bug.
+  channel(i: number): number {
+    const value = this.data[i];
+    if (value === undefined) throw new Error(`channel ${i} is outside the ${this.width}×${this.height} canvas`);
+    return value;
+  }
+
   bytes(): Buffer {
     const out = Buffer.alloc(this.data.length);
     for (let i = 0; i < this.data.length; i += 4) {
-      for (let c = 0; c < 3; c++) out[i + c] = Math.round(this.data[i + c]);
-      out[i + 3] = Math.round(this.data[i + 3] * 255);
+      for (let c = 0; c < 3; c++) out[i + c] = Math.round(this.channel(i + c));
+      out[i + 3] = Math.round(this.channel(i + 3) * 255);
     }
     return out;
   }
@@ -91,10 +98,11 @@ const polygon =
   (points: readonly (readonly [number, number])[]): Shape =>
   (x, y) => {
     let inside = false;
-    for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-      const [xi, yi] = points[i];
-      const [xj, yj] = points[j];
+    // Each edge runs from the point before to this one, the first point's from the last; an empty polygon has none.
+    let [xj, yj] = points.at(-1) ?? [x, y];
+    for (const [xi, yi] of points) {
       if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+      [xj, yj] = [xi, yi];
     }
     return inside;
   };
@@ -334,7 +342,7 @@ function checkInsideCircle(c: Canvas, diameter: number) {
   for (let y = 0; y < c.height; y++) {
     for (let x = 0; x < c.width; x++) {
       const out = Math.hypot(x + 0.5 - c.width / 2, y + 0.5 - c.height / 2) > r;
-      if (out && c.data[(y * c.width + x) * 4 + 3] > 0) {
+      if (out && c.channel((y * c.width + x) * 4 + 3) > 0) {
         throw new Error(`picture draws outside the circle Android keeps, at ${x},${y}`);
       }
     }
