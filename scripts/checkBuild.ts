@@ -82,10 +82,10 @@ const tail = (output: string) => output.trim().split('\n').slice(-30).join('\n')
 function permissionsIn(manifest: string): { kept: string[]; removed: string[] } {
   const kept: string[] = [];
   const removed: string[] = [];
-  for (const match of manifest.matchAll(/<uses-permission(?:-sdk-\d+)?\b([^>]*)\/?>/g)) {
-    const name = /android:name="([^"]+)"/.exec(match[1])?.[1];
+  for (const [, attributes = ''] of manifest.matchAll(/<uses-permission(?:-sdk-\d+)?\b([^>]*)\/?>/g)) {
+    const name = /android:name="([^"]+)"/.exec(attributes)?.[1];
     if (!name) continue;
-    (/tools:node="remove"/.test(match[1]) ? removed : kept).push(name);
+    (/tools:node="remove"/.test(attributes) ? removed : kept).push(name);
   }
   return { kept, removed };
 }
@@ -145,7 +145,7 @@ async function prebuild(
 
 const plistArray = (plist: string, key: string): string[] | undefined => {
   const body = new RegExp(`<key>${key}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(plist)?.[1];
-  return body === undefined ? undefined : [...body.matchAll(/<string>([^<]*)<\/string>/g)].map((match) => match[1]);
+  return body === undefined ? undefined : [...body.matchAll(/<string>([^<]*)<\/string>/g)].flatMap(([, text]) => (text === undefined ? [] : [text]));
 };
 const hasLauncherScheme = (text: string) => text.includes(`>${launcherScheme}<`) || text.includes(`"${launcherScheme}"`);
 
