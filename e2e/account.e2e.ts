@@ -28,7 +28,7 @@ test('account: the plate is sent in capitals, an empty one is refused, logout fo
   await field.fill('ab 99 cd');
   await field.blur();
   await expect.poll(async () => (await saves()).length, { message: 'the plate save' }).toBe(1);
-  expect((await saves())[0].targa).toBe('AB 99 CD');
+  expect((await saves())[0]?.targa).toBe('AB 99 CD');
   await expect(field, 'the field keeps what was typed').toHaveValue('ab 99 cd');
   expect((await plant.drivers()).find((d) => d.id === 'driver-1')?.plate).toBe('AB 99 CD');
 

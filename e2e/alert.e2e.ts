@@ -90,7 +90,7 @@ test('called in while tracking: one notice with vibration and chime, not again a
   await page.getByRole('button', { name: 'Il mio account' }).click();
   await expect(shown(page, 'Il mio account')).toBeVisible();
   await page.evaluate(() => {
-    const { notice } = (window as unknown as { __alerts: Alerts }).__alerts.notices[0];
+    const { notice } = (window as unknown as { __alerts: Alerts }).__alerts.notices[0] ?? {};
     notice?.onclick?.(new Event('click'));
   });
   // The status screen shows the stage at its next look at the store.

@@ -142,9 +142,10 @@ export async function cellValues(page: Page): Promise<string[]> {
 // letting the input move the focus along.
 export async function typeCode(page: Page, code: string): Promise<void> {
   await expect(cell(page, 0)).toBeFocused();
-  for (let i = 0; i < code.length; i++) {
-    await page.keyboard.type(code[i]);
-    if (i < code.length - 1) await expect(cell(page, i + 1)).toBeFocused();
+  const keys = [...code];
+  for (const [i, key] of keys.entries()) {
+    await page.keyboard.type(key);
+    if (i < keys.length - 1) await expect(cell(page, i + 1)).toBeFocused();
   }
 }
 

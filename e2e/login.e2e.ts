@@ -64,9 +64,9 @@ test('a wrong code shows "Accesso fallito", then an empty input again after 3 s'
 
   const sent = await plant.requests('gettoken');
   expect(sent).toHaveLength(1);
-  const body = sent[0].body as Record<string, unknown>;
-  expect(body.p1).toBe(wrong);
-  expect(body.p2).toBe(wrong);
+  const body = sent[0]?.body as Record<string, unknown> | undefined;
+  expect(body?.p1).toBe(wrong);
+  expect(body?.p2).toBe(wrong);
   expect((await plant.requests()).filter((r) => r.path.endsWith('/ravelo'))).toHaveLength(0);
 });
 
@@ -84,11 +84,11 @@ test('a good code typed in lower case logs in with it in upper case and reaches 
 
   const sent = await plant.requests('gettoken');
   expect(sent).toHaveLength(1);
-  expect(sent[0].path).toBe('/iaf/ask/token');
-  expect(sent[0].status).toBe(200);
-  const body = sent[0].body as Record<string, unknown>;
-  expect(body.p1).toBe(driver.accessCode);
-  expect(body.p2).toBe(driver.accessCode);
+  expect(sent[0]?.path).toBe('/iaf/ask/token');
+  expect(sent[0]?.status).toBe(200);
+  const body = sent[0]?.body as Record<string, unknown> | undefined;
+  expect(body?.p1).toBe(driver.accessCode);
+  expect(body?.p2).toBe(driver.accessCode);
 
   // The session sits in protected storage; neither the code nor the token is anywhere else.
   const session = JSON.parse((await readSecureKey(page, '@codoper')) ?? 'null') as Record<string, unknown> | null;
@@ -114,7 +114,7 @@ test('after a login, reloading the page logs in again without typing', async ({ 
   await page.reload();
   await expect(shown(page, disclaimerShown)).toBeVisible();
   await expect.poll(async () => (await plant.requests('gettoken')).length, { message: 'a second login' }).toBe(2);
-  const body = (await plant.requests('gettoken'))[1].body as Record<string, unknown>;
-  expect(body.p1).toBe(driver.accessCode);
-  expect(body.p2).toBe(driver.accessCode);
+  const body = (await plant.requests('gettoken'))[1]?.body as Record<string, unknown> | undefined;
+  expect(body?.p1).toBe(driver.accessCode);
+  expect(body?.p2).toBe(driver.accessCode);
 });

@@ -79,7 +79,8 @@ test('tracking in the parking lot: one report per 10 s window, stored as not yet
   await page.clock.fastForward(10_000);
   await expect.poll(calls, { message: 'one "chiamato"' }).toBe(calledBefore + 1);
   expect(await reports()).toHaveLength(1);
-  expect(p1((await reports())[0])).toEqual({ codoper, lat, lng });
+  const [first] = await reports();
+  expect(first && p1(first)).toEqual({ codoper, lat, lng });
   await expect
     .poll(() => readStoreKey(page, '@lastKnownUbicaz'), {
       message: '"@lastKnownUbicaz" to hold parcheggio_non_chiamato',
@@ -108,6 +109,6 @@ test('location refused: settings text and button, the question, and the arrival 
   await page.getByRole('button', { name: 'SÌ' }).click();
   await expect(shown(page, 'In attesa dei dati...')).toBeVisible();
   const [sposta] = await plant.requests('sposta');
-  expect(p1(sposta)).toEqual({ codoper: plant.driver('driver-1').accessCode, codubi: 'parcheggio' });
+  expect(sposta && p1(sposta)).toEqual({ codoper: plant.driver('driver-1').accessCode, codubi: 'parcheggio' });
   expect(await readStoreKey(page, '@lastKnownUbicaz')).toBe('parcheggio_non_chiamato');
 });
