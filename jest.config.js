@@ -1,6 +1,12 @@
 // A cold transform cache (a fresh clone) makes the first test that loads the whole app slow.
 const testTimeout = 30000;
 
+// node:sqlite announces itself as experimental in every test process; the simulator's scripts pass the same flag.
+// The worker processes inherit it.
+if (!(process.env.NODE_OPTIONS ?? '').includes('--disable-warning=ExperimentalWarning')) {
+  process.env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ''} --disable-warning=ExperimentalWarning`.trim();
+}
+
 module.exports = {
   testTimeout,
   projects: [
