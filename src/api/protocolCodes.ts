@@ -20,3 +20,15 @@ export const KnownLocationCodes: readonly LocationCode[] = Object.values(Locatio
 export function isLocationCode(value: unknown): value is LocationCode {
   return typeof value === 'string' && (KnownLocationCodes as readonly string[]).includes(value);
 }
+
+// Optional members of the "chiamato" answer's `value`, beside `rv`: where the driver stands. A plant server that
+// sends none of them changes nothing.
+export const QueueMembers = { place: 'coda', wait: 'attesa', door: 'porta' } as const;
+// Trucks before this one in the lot's queue, and the expected wait in minutes: whole numbers from 0 up to these.
+export const maxQueuePlace = 999;
+export const maxWaitMinutes = 1440;
+
+// The door or bay named at the call-in: 1 to 16 letters, digits, spaces or dashes.
+export function isDoorText(value: unknown): value is string {
+  return typeof value === 'string' && /^[\p{L}\p{N} -]{1,16}$/u.test(value) && value.trim() !== '';
+}
