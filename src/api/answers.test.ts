@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { calledOf, codubiOf, moveAcceptedOf, targaOf, tokenOf } from './answers';
+import { calledOf, codubiOf, moveAcceptedOf, standingOf, targaOf, tokenOf } from './answers';
 import type { GatewayResult } from './ask';
 import { KnownLocationCodes } from './protocolCodes';
 
@@ -65,4 +65,33 @@ test('a failed outcome carries no answer, whatever it held', () => {
   expect(codubiOf({ status: false, problem: 'serverError' })).toBeUndefined();
   expect(calledOf({ status: false, problem: 'unreachable', retry: true })).toBe(false);
   expect(tokenOf(undefined)).toBeUndefined();
+});
+
+// Where the driver stands: each member on its own; one that does not pass is left out, the rest still read.
+test.each<[string, Record<string, unknown>, object]>([
+  ['none of them', { rv: '0' }, {}],
+  ['all three, good', { rv: '1', coda: 3, attesa: 20, porta: 'B-12' }, { place: 3, wait: 20, door: 'B-12' }],
+  ['the edges of the ranges', { coda: 0, attesa: 1440, porta: 'Dock 16 North 01' }, { place: 0, wait: 1440, door: 'Dock 16 North 01' }],
+  ['numbers as texts', { coda: '3', attesa: '20' }, {}],
+  ['out of range', { coda: 1000, attesa: -1 }, {}],
+  ['not whole', { coda: 2.5, attesa: Number.NaN }, {}],
+  ['a wait past a day', { attesa: 1441, coda: 4 }, { place: 4 }],
+  ['a door too long', { porta: 'x'.repeat(17) }, {}],
+  ['a door with markup', { porta: '<b>5</b>' }, {}],
+  ['a blank door', { porta: '   ' }, {}],
+  ['a door that is a number', { porta: 5 }, {}],
+  ['a door with a line break', { porta: '5\nB' }, {}],
+])('%s', (_, value, expected) => {
+  expect(standingOf({ status: true, data: { value } })).toStrictEqual(expected);
+});
+
+test('a failed "chiamato" carries no standing, and no standing ever holds more than the three members', () => {
+  expect(standingOf({ status: false, problem: 'serverError' })).toStrictEqual({});
+  fc.assert(
+    fc.property(outcomes, (outcome) => {
+      const standing = standingOf(outcome);
+      expect(Object.keys(standing).every((key) => ['place', 'wait', 'door'].includes(key))).toBe(true);
+    }),
+    runs,
+  );
 });

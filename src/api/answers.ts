@@ -1,6 +1,13 @@
 // Every answer member the app reads is checked and typed here; anything else in an answer is ignored.
 import type { GatewayResult } from './ask';
-import { isLocationCode, type LocationCode } from './protocolCodes';
+import {
+  QueueMembers,
+  isDoorText,
+  isLocationCode,
+  maxQueuePlace,
+  maxWaitMinutes,
+  type LocationCode,
+} from './protocolCodes';
 import { isTrueRv } from './rv';
 import { usableExpiration } from './sessionToken';
 
@@ -42,6 +49,25 @@ export function calledOf(outcome: Outcome): boolean {
 // "chiamato" as the plant's word on the call: undefined when no answer came, which says nothing either way.
 export function callAnswerOf(outcome: Outcome): boolean | undefined {
   return outcome?.status ? calledOf(outcome) : undefined;
+}
+
+// Where the driver stands, from the "chiamato" answer: each member only when it is of its type, range and form.
+export type Standing = { place?: number; wait?: number; door?: string };
+
+function wholeUpTo(value: unknown, max: number): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= max ? value : undefined;
+}
+
+export function standingOf(outcome: Outcome): Standing {
+  const value = valueOf(outcome);
+  const place = wholeUpTo(member(value, QueueMembers.place), maxQueuePlace);
+  const wait = wholeUpTo(member(value, QueueMembers.wait), maxWaitMinutes);
+  const door = member(value, QueueMembers.door);
+  return {
+    ...(place !== undefined && { place }),
+    ...(wait !== undefined && { wait }),
+    ...(isDoorText(door) && { door }),
+  };
 }
 
 // "sposta": the move was accepted when `value.rv` is a true flag.

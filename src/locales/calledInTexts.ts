@@ -1,4 +1,5 @@
 import { defaultLocale, isLocaleCode, translations, type LocaleCode } from './registry';
+import { standingTexts } from './standingTexts';
 
 // The called-in alert's texts, beside the catalogue. The background task reads them straight from the
 // tables: it may run with no screen, so it never sets the catalogue's shared locale.
@@ -10,11 +11,13 @@ const added: Record<LocaleCode, { title: string; channelName: string }> = {
   ro_RO: { title: 'Ați fost chemat', channelName: 'Chemare la depozit' },
 };
 
-export function calledInTexts(locale: string | null | undefined) {
+// `door`: the door or bay the plant named at the call-in; the body then leads there.
+export function calledInTexts(locale: string | null | undefined, door?: string) {
   const code = isLocaleCode(locale) ? locale : defaultLocale;
+  const proceed = translations[code].screens.waitingForParking.advanceToTheWarehouseLabel;
   return {
     title: added[code].title,
-    body: translations[code].screens.waitingForParking.advanceToTheWarehouseLabel,
+    body: door === undefined ? proceed : `${proceed}: ${standingTexts(code).door(door)}`,
     channelName: added[code].channelName,
   };
 }

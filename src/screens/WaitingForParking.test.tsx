@@ -209,6 +209,78 @@ test('without a plate only the notice shows; the poll goes on and the screen fol
   expect(Linking.openSettings).toHaveBeenCalledTimes(1);
 });
 
+describe('where the driver stands', () => {
+  const standing = (value: object) => (keyValueItems['@standing'] = JSON.stringify(value));
+  test.each<{ label: string; code: string; record?: object; locale?: LocaleCode; shows: string[]; hides: string[] }>([
+    {
+      label: 'waiting: the place and the wait under the card',
+      code: 'parcheggio_non_chiamato',
+      record: { stage: 'parcheggio_non_chiamato', coda: 3, attesa: 20 },
+      shows: ['ATTENDI', 'Davanti a te: 3', 'Attesa stimata: 20 min'],
+      hides: [],
+    },
+    {
+      label: 'in English, only the members that came',
+      code: 'parcheggio_non_chiamato',
+      record: { stage: 'parcheggio_non_chiamato', coda: 0 },
+      locale: 'en_UK',
+      shows: ['WAIT', 'Ahead of you: 0'],
+      hides: ['Expected wait: 0 min'],
+    },
+    {
+      label: 'called: the door under the card',
+      code: 'parcheggio',
+      record: { stage: 'parcheggio', porta: '5' },
+      shows: ['PROCEDI', 'Porta 5'],
+      hides: [],
+    },
+    {
+      label: 'values stored with another stage are not shown',
+      code: 'parcheggio',
+      record: { stage: 'parcheggio_non_chiamato', coda: 3, porta: '5' },
+      shows: ['PROCEDI'],
+      hides: ['Porta 5', 'Davanti a te: 3'],
+    },
+    {
+      label: 'a record that does not pass the checks shows nothing of it',
+      code: 'parcheggio_non_chiamato',
+      record: { stage: 'parcheggio_non_chiamato', coda: '3', attesa: 99999 },
+      shows: ['ATTENDI'],
+      hides: ['Davanti a te: 3', 'Attesa stimata: 99999 min'],
+    },
+  ])('$label', async ({ code, record, locale, shows, hides }) => {
+    if (record) standing(record);
+    await showCode(code, { locale });
+    for (const text of shows) expect(screen.getByText(text)).toBeOnTheScreen();
+    for (const text of hides) expect(screen.queryByText(text)).toBeNull();
+  });
+
+  test('follows each look at the store, and goes when the record no longer carries it', async () => {
+    standing({ stage: 'parcheggio_non_chiamato', coda: 3 });
+    await showCode('parcheggio_non_chiamato');
+    expect(screen.getByText('Davanti a te: 3')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Davanti a te: 3')).toBeOnTheScreen();
+
+    standing({ stage: 'parcheggio_non_chiamato', coda: 1 });
+    await advance(10000, plant);
+    expect(screen.getByText('Davanti a te: 1')).toBeOnTheScreen();
+
+    standing({ stage: 'parcheggio_non_chiamato' });
+    await advance(10000, plant);
+    expect(screen.queryByText(/Davanti a te/)).toBeNull();
+  });
+
+  test('manual mode: each check stores the place and the wait beside the stage the driver confirmed', async () => {
+    keyValueItems['@lastKnownUbicaz'] = 'parcheggio_non_chiamato';
+    plant.value('localizza', { codubi: 'parcheggio' });
+    plant.value('chiamato', { rv: '0', coda: 2, attesa: 15 });
+    await show({ isUsingGPS: false, params: { isUsingGPS: false, codoper, token } });
+    await advance(10000, plant);
+    expect(screen.getByText('Davanti a te: 2')).toBeOnTheScreen();
+    expect(screen.getByText('Attesa stimata: 15 min')).toBeOnTheScreen();
+  });
+});
+
 describe('OK', () => {
   test('a confirmed move stores "korvel"; the button stays disabled and a later look shows it', async () => {
     plant.value('sposta', { rv: 1 });

@@ -25,7 +25,7 @@ export function WaitingForParking({ navigation, route }: ScreenProps<'WaitingFor
 
   useRefuseRemoval(navigation);
 
-  const shownCode = useStoredStage();
+  const { shownCode, standing } = useStoredStage();
   // Manual mode has its code and token from the location access screen.
   useCalledInRecheck({ codoper: route.params?.codoper, token: route.params?.token });
   const actions = useStageActions(navigation);
@@ -36,7 +36,7 @@ export function WaitingForParking({ navigation, route }: ScreenProps<'WaitingFor
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <ConnectionNotice />
       <View style={styles.main}>
-        <StageView code={shownCode} isUsingGPS={isUsingGPS} actions={actions} />
+        <StageView code={shownCode} isUsingGPS={isUsingGPS} actions={actions} standing={standing} />
       </View>
       <TouchableOpacity
         style={[styles.settings, { paddingBottom: styles.settings.paddingVertical + bottomInset }]}

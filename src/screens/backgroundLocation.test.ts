@@ -398,6 +398,21 @@ describe('the called-in alert', () => {
     expect(stored('@lastKnownUbicaz')).toBe('parcheggio');
   });
 
+  test('the plant names a door: stored with the stage, and the alert leads there', async () => {
+    await seed('100');
+    jest.spyOn(Date, 'now').mockReturnValue(110000);
+    answers = {
+      localizza: { body: JSON.stringify({ value: { codubi: 'parcheggio' } }) },
+      chiamato: { body: JSON.stringify({ value: { rv: '1', porta: 'B-2', coda: 'not a number' } }) },
+    };
+    await bg.handleLocation({ latitude: lat, longitude: lng });
+    await alerts.alertOnceWhenCalledIn('', undefined);
+
+    expect(stored('@lastKnownUbicaz')).toBe('parcheggio');
+    expect(JSON.parse(stored('@standing') ?? 'null')).toEqual({ stage: 'parcheggio', porta: 'B-2' });
+    expect(schedule.mock.calls.map(([{ content }]) => content.body)).toEqual(['Procedi al magazzino: Porta B-2']);
+  });
+
   test('two stages that arrive together alert once', async () => {
     await Promise.all([alerts.alertOnceWhenCalledIn('parcheggio', true), alerts.alertOnceWhenCalledIn('parcheggio', true)]);
     expect(schedule).toHaveBeenCalledTimes(1);

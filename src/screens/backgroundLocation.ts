@@ -1,4 +1,4 @@
-import { callAnswerOf, calledOf, codubiOf } from '@/api/answers';
+import { callAnswerOf, calledOf, codubiOf, standingOf } from '@/api/answers';
 import { localizzaAndChiamato } from '@/api/requests';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { locationService } from '@/platform/location';
@@ -132,8 +132,9 @@ async function report(latitude: number, longitude: number) {
 
   // A word that is no stage counts as no answer.
   const code = stageOf(codubiOf(answers.localizza) ?? LocationCodes.none, calledOf(answers.chiamato));
-  writeStageAnswer(question, code).catch(ignore);
-  void alertOnceWhenCalledIn(code, callAnswerOf(answers.chiamato));
+  const standing = standingOf(answers.chiamato);
+  writeStageAnswer(question, code, standing).catch(ignore);
+  void alertOnceWhenCalledIn(code, callAnswerOf(answers.chiamato), standing.door);
 }
 
 export function backgroundLocationTaskHandler({ positions, error }: TaskBody) {

@@ -12,12 +12,13 @@ let queue: Promise<void> = Promise.resolve();
 // `stage` is a location code as the status screen stores it: "parcheggio" is the lot, called in.
 // `called` is the plant's answer to the call question: true, false, or undefined when it gave none (a failed
 // request says nothing about the call).
-export function alertOnceWhenCalledIn(stage: string, called: boolean | undefined): Promise<void> {
-  queue = queue.then(() => noticeCall(stage, called));
+// `door`: where the plant sends the driver, named in the alert when the plant gave one.
+export function alertOnceWhenCalledIn(stage: string, called: boolean | undefined, door?: string): Promise<void> {
+  queue = queue.then(() => noticeCall(stage, called, door));
   return queue;
 }
 
-async function noticeCall(stage: string, called: boolean | undefined): Promise<void> {
+async function noticeCall(stage: string, called: boolean | undefined, door: string | undefined): Promise<void> {
   try {
     // The plant took the call back, or the visit is over: the next call-in alerts again.
     if (called === false || stage === LocationCodes.uscita) {
@@ -28,7 +29,7 @@ async function noticeCall(stage: string, called: boolean | undefined): Promise<v
     if (await readCalledInAlerted()) return;
     // Marked before the notice: one that fails is not raised again at every report.
     await writeCalledInAlerted();
-    await notificationService.present(calledInTexts(await readLocaleInUse()));
+    await notificationService.present(calledInTexts(await readLocaleInUse(), door));
   } catch (error) {
     console.log('Called-in alert failed', error);
   }

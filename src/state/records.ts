@@ -1,3 +1,5 @@
+import { standingOf, type Standing } from '@/api/answers';
+import { QueueMembers } from '@/api/protocolCodes';
 import { keyValueStore } from '@/platform/keyValueStore';
 
 import { StateKeys, StorageKeys } from './storageKeys';
@@ -14,16 +16,46 @@ export const writeLocationForDebugPurposes = (lat: number, lng: number) =>
 // and an answer to an older question than the one behind the stored stage is dropped.
 let questionsAsked = 0;
 let newestWritten = 0;
+let newestStanding = 0;
 
 export function askStageQuestion(): number {
   return ++questionsAsked;
 }
 
-export function writeStageAnswer(question: number, code: string): Promise<void> {
+// `standing`, when given, is stored with the stage it came with, in the same turn.
+export function writeStageAnswer(question: number, code: string, standing?: Standing): Promise<void> {
   if (question < newestWritten) return Promise.resolve();
   newestWritten = question;
-  return keyValueStore.setItem(StorageKeys.lastKnownUbicaz, code);
+  const stage = keyValueStore.setItem(StorageKeys.lastKnownUbicaz, code);
+  return standing ? Promise.all([stage, writeStanding(question, code, standing)]).then(() => undefined) : stage;
 }
+
+// Where the driver stands (queue place, expected wait, door) as the latest answer said, with the stage it
+// belongs to: a screen shows it only beside that stage. Members the answer did not carry are left out.
+export function writeStanding(question: number, stage: string, { place, wait, door }: Standing): Promise<void> {
+  if (question < newestStanding) return Promise.resolve();
+  newestStanding = question;
+  const record = { stage, [QueueMembers.place]: place, [QueueMembers.wait]: wait, [QueueMembers.door]: door };
+  return keyValueStore.setItem(StorageKeys.standing, JSON.stringify(record));
+}
+
+export type StoredStanding = Standing & { stage: string };
+
+// Checked again as it is read: the record is shared with code that may be older or newer than this one.
+export async function readStanding(): Promise<StoredStanding | null> {
+  const text = await keyValueStore.getItem(StorageKeys.standing);
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    const stage = value !== null && typeof value === 'object' ? (value as { stage?: unknown }).stage : undefined;
+    if (typeof stage !== 'string') return null;
+    return { stage, ...standingOf({ status: true, data: { value } }) };
+  } catch {
+    return null;
+  }
+}
+
+export const clearStanding = () => keyValueStore.removeItem(StorageKeys.standing);
 
 // A stage set by the app itself (a confirmed move, a restart) is the newest there is.
 export const writeLastKnownUbicaz = (code: string) => writeStageAnswer(askStageQuestion(), code);

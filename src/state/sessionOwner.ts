@@ -7,7 +7,7 @@ import { secureStore } from '@/platform/secureStore';
 import { taskRegistry } from '@/platform/taskRegistry';
 
 import { announceStored } from './atoms';
-import { clearCalledInAlerted } from './records';
+import { clearCalledInAlerted, clearStanding } from './records';
 import { loggedOutSessionRecord } from './session';
 import { StateKeys, StorageKeys } from './storageKeys';
 
@@ -98,8 +98,9 @@ export function logOut(): Promise<void> {
     try {
       await taskRegistry.unregisterAll();
       await secureStore.setItem(StorageKeys.session, loggedOutSessionRecord);
-      // The next driver on this phone is alerted to their own call-in.
+      // The next driver on this phone is alerted to their own call-in, and sees no place or door of this one.
       await clearCalledInAlerted().catch(ignore);
+      await clearStanding().catch(ignore);
     } finally {
       // Whatever fails, the saved code is gone (or its removal failed) before the caller hears of it.
       await removal.catch(ignore);
@@ -119,6 +120,7 @@ export function endSession(since: string | null): Promise<boolean> {
     await removeSavedCode().catch(ignore);
     await secureStore.setItem(StorageKeys.session, loggedOutSessionRecord).catch(ignore);
     await clearCalledInAlerted().catch(ignore);
+    await clearStanding().catch(ignore);
     for (const listener of endedListeners) listener();
     return true;
   });

@@ -59,6 +59,7 @@ describe('resetAuth', () => {
     jest.mocked(TaskManager.unregisterAllTasksAsync).mockReturnValueOnce(new Promise((resolve) => (unregistered = resolve)));
     const { store, resetAuth } = await loggedInStore();
     await AsyncStorage.setItem('@calledInAlerted', 'true');
+    await AsyncStorage.setItem('@standing', '{"stage":"parcheggio","porta":"5"}');
     expect(await secureStore.getItem('savedCredentials')).not.toBeNull();
 
     const done = resetAuth();
@@ -76,6 +77,7 @@ describe('resetAuth', () => {
     expect(plainItems()).not.toHaveProperty('@codoper');
     // The next driver on this phone is alerted to their own call-in.
     expect(plainItems()).not.toHaveProperty('@calledInAlerted');
+    expect(plainItems()).not.toHaveProperty('@standing');
     expect(store.get(localeInUseAtom)).toBe('en_UK');
     expect(store.get(licensePlateAtom)).toBe(true);
     expect(store.get(isUsingGPSAtom)).toBe(true);

@@ -8,6 +8,8 @@ export const StorageKeys = {
   locationForDebugPurposes: '@locationForDebugPurposes',
   // Set once the driver has been alerted to the current call-in.
   calledInAlerted: '@calledInAlerted',
+  // Queue place, expected wait and door from the latest call question, with the stage they came with.
+  standing: '@standing',
   // Changes at every login and logout: work begun under another session writes nothing.
   sessionGeneration: '@sessionGeneration',
 } as const;

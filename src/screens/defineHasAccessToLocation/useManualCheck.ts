@@ -3,7 +3,7 @@ import { useEffect, useEffectEvent, useState } from 'react';
 
 import type { ScreenProps } from '@/app/routes';
 import { useAlive } from '@/app/screenLifetime';
-import { calledOf, codubiOf } from '@/api/answers';
+import { calledOf, codubiOf, standingOf } from '@/api/answers';
 import { localizzaAndChiamato } from '@/api/requests';
 import { isUsingGPSAtom, licensePlateAtom } from '@/state/atoms';
 import { LocationCodes, stageOf } from '@/state/locationCodes';
@@ -43,7 +43,8 @@ export function useManualCheck(held: HeldSession | null, navigation: Navigation)
         const answers = await localizzaAndChiamato({ ...held, isUsingGPS: false });
         const code = codubiOf(answers.localizza);
         if (leadsOn(code)) {
-          await writeStageAnswer(question, stageOf(code, calledOf(answers.chiamato))).catch(ignore);
+          const stage = stageOf(code, calledOf(answers.chiamato));
+          await writeStageAnswer(question, stage, standingOf(answers.chiamato)).catch(ignore);
           onStage(plateAtStart);
         }
       } catch {

@@ -1,4 +1,4 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { AlertCard } from '@/components/AlertCard';
 import { Button } from '@/components/Button';
@@ -6,8 +6,10 @@ import { ConfirmCard } from '@/components/ConfirmCard';
 import { CustomText } from '@/components/CustomText';
 import { Icon } from '@/components/Icon';
 import { Colors } from '@/components/theme';
+import { standingTexts } from '@/locales/standingTexts';
 import { useCatalogue } from '@/locales/useCatalogue';
 import { LocationCodes } from '@/state/locationCodes';
+import type { Standing } from '@/api/answers';
 
 import type { StageActions } from '@/screens/waitingForParking/useStageActions';
 
@@ -16,12 +18,26 @@ type Props = {
   code: string | null;
   isUsingGPS: boolean;
   actions: StageActions;
+  // Where the driver stands, when the plant said so with this stage.
+  standing?: Standing | null;
 };
+
+// Announced when it changes, and wrapped rather than cut at large font sizes.
+function StandingLine({ label, size }: { label: string; size: number }) {
+  return (
+    <View accessible accessibilityLabel={label} accessibilityLiveRegion="polite" style={styles.standing}>
+      <Text style={[styles.standingText, { fontSize: size }]} maxFontSizeMultiplier={1.5}>
+        {label}
+      </Text>
+    </View>
+  );
+}
 
 // What the driver is told at each stage. In manual mode the driver reports the moves by button;
 // while tracking the plant sees them, and only a restart after the exit is offered.
-export function StageView({ code, isUsingGPS, actions }: Props) {
-  const { t } = useCatalogue();
+export function StageView({ code, isUsingGPS, actions, standing }: Props) {
+  const { t, locale } = useCatalogue();
+  const where = standingTexts(locale);
 
   const glyphAndText = (glyph: string, glyphSize: number, label: string) => (
     <View style={styles.centered}>
@@ -67,6 +83,7 @@ export function StageView({ code, isUsingGPS, actions }: Props) {
             subLabel={t('screens.waitingForParking.advanceToTheWarehouseLabel')}
             backgroundColor={Colors.lightGreen}
           />
+          {standing?.door !== undefined && <StandingLine label={where.door(standing.door)} size={36} />}
           {!isUsingGPS && (
             <Button
               label={t('screens.waitingForParking.okLabel')}
@@ -91,6 +108,8 @@ export function StageView({ code, isUsingGPS, actions }: Props) {
             subLabel={t('screens.waitingForParking.inboundWaitLabel')}
             backgroundColor={Colors.lightYellow}
           />
+          {standing?.place !== undefined && <StandingLine label={where.place(standing.place)} size={22} />}
+          {standing?.wait !== undefined && <StandingLine label={where.wait(standing.wait)} size={22} />}
         </View>
       );
     case LocationCodes.korvel:
@@ -140,4 +159,6 @@ const styles = StyleSheet.create({
   centered: { alignItems: 'center', justifyContent: 'center', gap: 12, alignSelf: 'stretch' },
   cards: { alignItems: 'center', gap: 20, alignSelf: 'stretch' },
   action: { marginTop: 16 },
+  standing: { alignSelf: 'stretch', paddingHorizontal: 8 },
+  standingText: { color: 'black', fontWeight: '700', textAlign: 'center' },
 });

@@ -2,12 +2,12 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef } from 'react';
 
 import { useAlive } from '@/app/screenLifetime';
-import { callAnswerOf, calledOf, codubiOf } from '@/api/answers';
+import { callAnswerOf, calledOf, codubiOf, standingOf } from '@/api/answers';
 import { localizzaAndChiamato } from '@/api/requests';
 import { isUsingGPSAtom } from '@/state/atoms';
 import { alertOnceWhenCalledIn } from '@/screens/calledInAlert';
 import { LocationCodes, stageOf } from '@/state/locationCodes';
-import { askStageQuestion, writeStageAnswer } from '@/state/records';
+import { askStageQuestion, writeStageAnswer, writeStanding } from '@/state/records';
 import { sessionGeneration } from '@/state/sessionOwner';
 
 export const recheckMs = 10000;
@@ -41,11 +41,14 @@ export function useCalledInRecheck({ codoper, token }: { codoper?: string; token
         if (!(await sessionHolds())) return;
         const called = calledOf(answers.chiamato);
         const stage = stageOf(codubiOf(answers.localizza) ?? LocationCodes.none, called);
+        const standing = standingOf(answers.chiamato);
         if (called) {
-          if (stage) await writeStageAnswer(question, stage).catch(ignore);
-          void alertOnceWhenCalledIn(stage, true);
+          if (stage) await writeStageAnswer(question, stage, standing).catch(ignore);
+          void alertOnceWhenCalledIn(stage, true, standing.door);
           return;
         }
+        // Waiting: the place and the wait follow each answer, beside the stage the driver confirmed.
+        if (stage) await writeStanding(question, stage, standing).catch(ignore);
         // Not called (or no answer): a "not called" takes the mark back, so the next call-in alerts again.
         void alertOnceWhenCalledIn(stage, callAnswerOf(answers.chiamato));
       } catch {

@@ -3,7 +3,13 @@ import { useEffect, useState } from 'react';
 import { useAlive } from '@/app/screenLifetime';
 import { taskRegistry } from '@/platform/taskRegistry';
 import { LocationCodes } from '@/state/locationCodes';
-import { readLastKnownUbicaz, readPrevLastKnownUbicaz, writePrevLastKnownUbicaz } from '@/state/records';
+import {
+  readLastKnownUbicaz,
+  readPrevLastKnownUbicaz,
+  readStanding,
+  writePrevLastKnownUbicaz,
+  type StoredStanding,
+} from '@/state/records';
 
 export const stagePollMs = 10000;
 
@@ -11,16 +17,24 @@ const ignore = () => undefined;
 
 // The stage comes from the store, where the background task and the manual checks leave it.
 // Each change restarts the 10 s count so the next look is 10 s later. Nothing until the first look.
-export function useStoredStage(): string | null {
+// Where the driver stands is read at the same look, and kept only while it belongs to the stage shown.
+export function useStoredStage(): { shownCode: string | null; standing: StoredStanding | null } {
   const [shownCode, setShownCode] = useState<string | null>(null);
+  const [standingText, setStandingText] = useState<string | null>(null);
   const alive = useAlive();
 
   useEffect(() => {
+    const lookAtStanding = async () => {
+      const standing = await readStanding().catch(() => null);
+      // The same text again draws nothing new.
+      if (alive.current) setStandingText(standing && JSON.stringify(standing));
+    };
     const retrieve = async () => {
       try {
         const latest = (await readLastKnownUbicaz()) ?? '';
         const noticed = await readPrevLastKnownUbicaz();
         if (!alive.current) return;
+        await lookAtStanding();
         // The same code again draws nothing new.
         if (latest === noticed) {
           setShownCode(latest);
@@ -39,5 +53,6 @@ export function useStoredStage(): string | null {
     return () => clearInterval(timer);
   }, [shownCode, alive]);
 
-  return shownCode;
+  const standing = standingText === null ? null : (JSON.parse(standingText) as StoredStanding);
+  return { shownCode, standing: standing?.stage === shownCode ? standing : null };
 }
