@@ -260,23 +260,6 @@ describe('session renewal with the saved code', () => {
     expect(hits).toEqual([]);
   });
 
-  test('a refused renewal ends the session: saved code gone, logged-out record, a screen is told', async () => {
-    saveCode();
-    await secureStore.setItem('@codoper', session(nowMs / 1000 + 60));
-    reply = plant('a token the app never held', undefined);
-    const ended = jest.fn();
-    const stop = onSessionEnded(ended);
-    try {
-      expect(await ask({ data: '{}', params: { url: 'ravelo', token } })).toStrictEqual({ status: false, problem: 'sessionRefused' });
-    } finally {
-      stop();
-    }
-    expect(authorizations()).toEqual([expect.any(String), 'login']);
-    expect(secureItems.savedCredentials).toBeUndefined();
-    expect(await secureStore.getItem('@codoper')).toBe('{"codoper":null}');
-    expect(ended).toHaveBeenCalledTimes(1);
-  });
-
   test('never a loop: a server that refuses every new session too gets one renewal, then none until the backoff has passed', async () => {
     saveCode();
     await secureStore.setItem('@codoper', session(nowMs / 1000 + 60));
@@ -287,14 +270,16 @@ describe('session renewal with the saved code', () => {
   });
 
   // Only the plant's refusal of the code ends a session; a busy or broken plant keeps it, and tracking with it.
-  test.each<[string, LoopbackReply]>([
-    ['no answer', { drop: true }],
-    ['429', { status: 429, headers: { 'Retry-After': '30' } }],
-    ['500', { status: 500 }],
-    ['502', { status: 502 }],
-    ['503', { status: 503 }],
-    ['a redirect', { status: 307, headers: { Location: 'http://127.0.0.2:9/iaf/ask/token' } }],
-  ])('a renewal answered with %s keeps the session and the saved code', async (_, answer) => {
+  test.each<[string, LoopbackReply, boolean]>([
+    ['an answer without a token', { body: '{"error":"unknown access code"}' }, true],
+    ['401', { status: 401 }, true],
+    ['no answer', { drop: true }, false],
+    ['429', { status: 429, headers: { 'Retry-After': '30' } }, false],
+    ['500', { status: 500 }, false],
+    ['502', { status: 502 }, false],
+    ['503', { status: 503 }, false],
+    ['a redirect', { status: 307, headers: { Location: 'http://127.0.0.2:9/iaf/ask/token' } }, false],
+  ])('a renewal answered with %s: the session ends %p', async (_, answer, ends) => {
     saveCode();
     await secureStore.setItem('@codoper', session(nowMs / 1000 + 60));
     reply = (hit) => (hit.path.endsWith('/token') ? answer : { status: 403 });
@@ -306,9 +291,16 @@ describe('session renewal with the saved code', () => {
       stop();
     }
     expect(authorizations()).toEqual([token, 'login']);
-    expect(JSON.parse(secureItems.savedCredentials ?? 'null')).toEqual({ username: 'K7Q2ZP', password: 'K7Q2ZP' });
-    expect(JSON.parse((await secureStore.getItem('@codoper'))!).token).toBe(token);
-    expect(ended).not.toHaveBeenCalled();
+    if (ends) {
+      // Saved code gone, the logged-out record, a screen told.
+      expect(secureItems.savedCredentials).toBeUndefined();
+      expect(await secureStore.getItem('@codoper')).toBe('{"codoper":null}');
+      expect(ended).toHaveBeenCalledTimes(1);
+    } else {
+      expect(JSON.parse(secureItems.savedCredentials ?? 'null')).toEqual({ username: 'K7Q2ZP', password: 'K7Q2ZP' });
+      expect(JSON.parse((await secureStore.getItem('@codoper')) ?? 'null').token).toBe(token);
+      expect(ended).not.toHaveBeenCalled();
+    }
   });
 
   test.each([401, 403])('a refusal with %p is renewed; refusals meanwhile share the one renewal', async (status) => {
