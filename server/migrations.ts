@@ -59,6 +59,20 @@ const migrations: Migration[] = [
       DROP TABLE arrivals;
     `);
   },
+  // 3: the door named at a call-in, and the plant day's call-ins with the wait each ended (the expected wait's
+  // basis).
+  (db) => {
+    db.exec(`
+      ALTER TABLE drivers ADD COLUMN door TEXT;
+      CREATE TABLE call_ins (
+        driver_id TEXT NOT NULL,
+        day TEXT NOT NULL,
+        called_at INTEGER NOT NULL,
+        waited_ms INTEGER NOT NULL,
+        PRIMARY KEY (driver_id, called_at)
+      ) STRICT;
+    `);
+  },
 ];
 
 export const latestSchemaVersion = migrations.length;

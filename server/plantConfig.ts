@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { isDoorText } from '../src/api/protocolCodes';
 import { defaultVisitRules, type VisitRules } from './board/visit';
 import { isValidPosition, zoneOrder, type LatLng, type ZoneName } from './zones';
 
@@ -13,6 +14,8 @@ export type PlantConfig = {
   drivers: DriverConfig[];
   zones: Record<ZoneName, LatLng[]>;
   demoPoints: Record<DemoPointName, LatLng>;
+  // The doors or bays the operator can name at a call-in (none when unset: the call-in names none).
+  doors: string[];
   // The plant's IANA time zone ("Europe/Rome"); the machine's when unset.
   timeZone?: string;
   // A report after this many hours without one starts a new visit (12 when unset).
@@ -92,5 +95,14 @@ export function loadPlantConfig(configPath: string): PlantConfig {
   if (config.exitGraceMinutes !== undefined && !(config.exitGraceMinutes === 0 || isPositive(config.exitGraceMinutes))) {
     fail('"exitGraceMinutes" must be a number of minutes, 0 or more');
   }
-  return config as PlantConfig;
+  if (config.doors !== undefined) {
+    if (!Array.isArray(config.doors)) fail('"doors" must be a list of door names');
+    const doors = new Set<string>();
+    for (const door of config.doors as unknown[]) {
+      if (!isDoorText(door)) fail(`door ${JSON.stringify(door)} must be 1 to 16 letters, digits, spaces or dashes`);
+      if (doors.has(door as string)) fail(`door ${JSON.stringify(door)} is listed twice`);
+      doors.add(door as string);
+    }
+  }
+  return { ...(config as Omit<PlantConfig, 'doors'>), doors: (config.doors as string[] | undefined) ?? [] };
 }

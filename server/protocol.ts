@@ -1,9 +1,10 @@
 // The plant's answers to the app's requests, without HTTP: a request's path, token and body text in, a status
 // and an answer body out. The HTTP layer adds transport concerns (body size, CORS, timeouts).
-import { MoveCodes, RequestKinds, type RequestKind, type ServicePath } from '../src/api/protocolCodes';
+import { MoveCodes, QueueMembers, RequestKinds, type RequestKind, type ServicePath } from '../src/api/protocolCodes';
 import type { DriverConfig } from './plantConfig';
 import type { DriverState, DriverStore, ManualStage } from './store';
 import type { Tokens } from './tokens';
+import { createStanding } from './board/standing';
 import { afterCall, afterReport, afterStage, type VisitRules } from './board/visit';
 import type { Limiter } from './limits';
 import { isValidPosition, stageAt, type LatLng, type ZoneName } from './zones';
@@ -71,6 +72,23 @@ function kindOf(envelope: Record<string, unknown>): RequestKind | undefined {
 }
 
 export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, loginLimits, visitRules }: ProtocolDeps) {
+  const standing = createStanding(store, visitRules);
+
+  // Beside `rv`: the place and the expected wait while the driver waits in the lot, the door once called. Each
+  // is left out when there is nothing to say.
+  const calledAnswer = (id: string, state: Readonly<DriverState>, now: number) => {
+    if (state.called) {
+      return { value: { rv: '1', ...(state.door === null ? {} : { [QueueMembers.door]: state.door }) } };
+    }
+    const { place, waitMinutes } = standing.of(id, state, now);
+    return {
+      value: {
+        rv: '0',
+        ...(place === undefined ? {} : { [QueueMembers.place]: place }),
+        ...(waitMinutes === undefined ? {} : { [QueueMembers.wait]: waitMinutes }),
+      },
+    };
+  };
   const driverOfToken = (authorization: string | undefined): DriverConfig => {
     if (!authorization) throw new Refusal(401, 'missing session token');
     const check = tokens.check(authorization);
@@ -102,6 +120,7 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, log
 
   // Fills `change` with what the request changes; `state` already holds the report itself. The caller stores it.
   const answerDriver = (
+    id: string,
     kind: RequestKind,
     p1: Record<string, unknown>,
     state: Readonly<DriverState>,
@@ -118,7 +137,7 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, log
         return { value: { codubi: stage } };
       }
       case 'chiamato':
-        return { value: { rv: state.called ? '1' : '0' } };
+        return calledAnswer(id, state, now);
       case 'sposta': {
         const { codubi } = p1;
         if (typeof codubi !== 'string' || !manualStages.has(codubi)) return { value: { rv: 0 } };
@@ -163,7 +182,7 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, log
       const current = store.state(driver.id);
       const change: Partial<DriverState> = afterReport(current, now, visitRules);
       try {
-        const body = answerDriver(kind, parsed.p1, { ...current, ...change }, change, now);
+        const body = answerDriver(driver.id, kind, parsed.p1, { ...current, ...change }, change, now);
         return { status: 200, body, kind, envelope };
       } finally {
         store.update(driver.id, change);

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { createChanges } from './board/changes';
-import { afterCall, clearedVisit } from './board/visit';
+import { afterCall, clearedVisit, dayOf } from './board/visit';
 import { capConnectionsPerAddress, createRequestHandler, type RecordedRequest } from './http';
 import { createLimiter, loginPolicy, type LimitPolicy } from './limits';
 import { defaultConfigPath, loadPlantConfig, visitRulesOf, type PlantConfig } from './plantConfig';
@@ -57,10 +57,11 @@ export type Simulator = {
   drivers(): DriverView[];
   // Where every change of a driver's state passes (operator page feeds listen here).
   store: DriverStore;
-  callIn(driverId: string): void;
+  // The door, when given, is one of the config's.
+  callIn(driverId: string, door?: string | null): void;
   cancelCall(driverId: string): void;
   reset(driverId: string): void;
-  // Every driver as configured (plates too) and an empty request log, as after a fresh start.
+  // Every driver as configured (plates too), no call-ins today and an empty request log, as after a fresh start.
   resetAll(): void;
   setTokenLifetime(seconds: number): void;
   close(): Promise<void>;
@@ -117,11 +118,28 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const requireDriver = (id: string) => {
     if (!store.byId(id)) throw new Error(`unknown driver id "${id}"`);
   };
-  const setCalled = (id: string, called: boolean) => {
+  const setCalled = (id: string, called: boolean, door: string | null = null) => {
     requireDriver(id);
-    store.update(id, afterCall(store.state(id), called, Date.now()));
+    const before = { ...store.state(id) };
+    const now = Date.now();
+    const after = store.update(id, afterCall(before, called, now, door));
+    // The call-in stands once committed; its wait is the estimate's basis, which a failed write only thins.
+    try {
+      if (called && !before.called && before.place === 'parcheggio' && after.calledAt !== null) {
+        const lotSince = before.stageSince ?? before.visitStart ?? after.calledAt;
+        const day = dayOf(after.calledAt, visitRules.timeZone);
+        store.logCallIn({ driverId: id, day, calledAt: after.calledAt, waitedMs: Math.max(0, after.calledAt - lotSince) });
+      } else if (!called && before.called && before.calledAt !== null) {
+        store.dropCallIn(id, before.calledAt);
+      }
+    } catch (error) {
+      console.error('simulator: could not keep the call-in’s wait', error);
+    }
   };
-  const callIn = (id: string) => setCalled(id, true);
+  const callIn = (id: string, door: string | null = null) => {
+    if (door !== null && !config.doors.includes(door)) throw new Error(`the plant config has no door "${door}"`);
+    setCalled(id, true, door);
+  };
   const cancelCall = (id: string) => setCalled(id, false);
   const reset = (id: string) => {
     requireDriver(id);
@@ -129,6 +147,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   };
   const resetAll = () => {
     for (const driver of config.drivers) store.update(driver.id, freshState(driver.plate));
+    store.clearCallIns();
     requests.length = 0;
     loginLimits.clear();
     keyLimits.clear();
@@ -149,6 +168,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     operator: {
       plant: config.plant ?? 'Plant',
       visitRules,
+      doors: config.doors,
       operatorKey,
       drivers: () => store.list(),
       callIn,

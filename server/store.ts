@@ -25,6 +25,9 @@ export type DriverState = Visit & {
 
 export type DriverView = { id: string; name: string } & DriverState;
 
+// A call-in of the plant's day ("2026-12-23") and how long the driver had waited in the lot for it.
+export type CallIn = { driverId: string; day: string; calledAt: number; waitedMs: number };
+
 export type DriverChangeListener = (view: DriverView, change: Partial<DriverState>) => void;
 
 export type DriverStore = {
@@ -36,6 +39,12 @@ export type DriverStore = {
   // Throws when a change that must be kept cannot be written; the state is then as before.
   update(id: string, change: Partial<DriverState>): DriverView;
   onChange(listener: DriverChangeListener): () => void;
+  // The call-ins kept: those of the latest day one was logged on. Logging one of a new day drops the others.
+  callIns(): readonly CallIn[];
+  logCallIn(callIn: CallIn): void;
+  // An undone call-in was no real one: its wait leaves the basis.
+  dropCallIn(driverId: string, calledAt: number): void;
+  clearCallIns(): void;
   // A value of the simulator's own (a generated secret) kept with the state.
   setting(name: string, make: () => string): string;
   close(): Promise<void>;
@@ -56,7 +65,7 @@ export const freshState = (plate: string): DriverState => ({
 // What an operator or a driver is told succeeded. A change that alters one of these is committed with
 // `synchronous = FULL` before the answer; the others (positions, stages, report times) follow within a turn of
 // the event loop, and the next report, at most 10 s later, replaces one lost to a power cut.
-const acknowledgedFields = ['called', 'calledAt', 'manualStage', 'plate'] as const satisfies (keyof DriverState)[];
+const acknowledgedFields = ['called', 'calledAt', 'door', 'manualStage', 'plate'] as const satisfies (keyof DriverState)[];
 
 type DriverRow = {
   id: string;
@@ -72,6 +81,7 @@ type DriverRow = {
   place: string | null;
   stage_since: number | null;
   called_at: number | null;
+  door: string | null;
 };
 
 // Commits of positions go to the write-ahead log without waiting for the disk; copying the log into the database
@@ -177,6 +187,7 @@ export function openStore(drivers: DriverConfig[], file?: string, options: Store
             place: row.place as Visit['place'],
             stageSince: row.stage_since,
             calledAt: row.called_at,
+            door: row.door,
           }
         : freshState(driver.plate),
     );
@@ -184,13 +195,33 @@ export function openStore(drivers: DriverConfig[], file?: string, options: Store
 
   const write = database.prepare(`
     INSERT INTO drivers (id, stage, manual_stage, plate, lat, lng, called, last_seen, visit_start, arrived_at,
-      place, stage_since, called_at)
+      place, stage_since, called_at, door)
     VALUES ($id, $stage, $manualStage, $plate, $lat, $lng, $called, $lastSeen, $visitStart, $arrivedAt, $place,
-      $stageSince, $calledAt)
+      $stageSince, $calledAt, $door)
     ON CONFLICT (id) DO UPDATE SET stage = excluded.stage, manual_stage = excluded.manual_stage,
       plate = excluded.plate, lat = excluded.lat, lng = excluded.lng, called = excluded.called,
       last_seen = excluded.last_seen, visit_start = excluded.visit_start, arrived_at = excluded.arrived_at,
-      place = excluded.place, stage_since = excluded.stage_since, called_at = excluded.called_at`);
+      place = excluded.place, stage_since = excluded.stage_since, called_at = excluded.called_at, door = excluded.door`);
+  const callInRows = database.prepare('SELECT * FROM call_ins ORDER BY called_at').all() as {
+    driver_id: string;
+    day: string;
+    called_at: number;
+    waited_ms: number;
+  }[];
+  let callIns: CallIn[] = callInRows.map((row) => ({
+    driverId: row.driver_id,
+    day: row.day,
+    calledAt: row.called_at,
+    waitedMs: row.waited_ms,
+  }));
+  const callInStatements = {
+    dropOtherDays: database.prepare('DELETE FROM call_ins WHERE day <> ?'),
+    insert: database.prepare(
+      'INSERT OR REPLACE INTO call_ins (driver_id, day, called_at, waited_ms) VALUES (?, ?, ?, ?)',
+    ),
+    drop: database.prepare('DELETE FROM call_ins WHERE driver_id = ? AND called_at = ?'),
+    clear: database.prepare('DELETE FROM call_ins'),
+  };
   const readSetting = database.prepare('SELECT value FROM settings WHERE name = ?');
   const writeSetting = database.prepare('INSERT INTO settings (name, value) VALUES (?, ?)');
   const setSync = {
@@ -236,6 +267,7 @@ export function openStore(drivers: DriverConfig[], file?: string, options: Store
         place: s.place,
         stageSince: s.stageSince,
         calledAt: s.calledAt,
+        door: s.door,
       });
     }
   };
@@ -304,6 +336,26 @@ export function openStore(drivers: DriverConfig[], file?: string, options: Store
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    callIns: () => callIns,
+    // Each committed before it returns, like the call-in it goes with.
+    logCallIn(callIn) {
+      committed(true, () => {
+        callInStatements.dropOtherDays.run(callIn.day);
+        callInStatements.insert.run(callIn.driverId, callIn.day, callIn.calledAt, callIn.waitedMs);
+      });
+      callIns = [
+        ...callIns.filter((c) => c.day === callIn.day && !(c.driverId === callIn.driverId && c.calledAt === callIn.calledAt)),
+        { ...callIn },
+      ];
+    },
+    dropCallIn(driverId, calledAt) {
+      committed(true, () => callInStatements.drop.run(driverId, calledAt));
+      callIns = callIns.filter((c) => !(c.driverId === driverId && c.calledAt === calledAt));
+    },
+    clearCallIns() {
+      committed(true, () => callInStatements.clear.run());
+      callIns = [];
     },
     setting(name, make) {
       const row = readSetting.get(name) as { value: string } | undefined;

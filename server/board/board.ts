@@ -1,5 +1,6 @@
 // What the arrivals board shows: the drivers present (an open visit, or gone out today), in arrival order, one
 // group per stage.
+import { isBefore, type QueueKey } from './standing';
 import { boardStageOf, boardStages, defaultVisitRules, isOnBoard, type BoardStage, type Visit, type VisitRules } from './visit';
 
 export type BoardDriver = Visit & { id: string; name: string; plate: string };
@@ -14,6 +15,10 @@ export type BoardRow = {
   since: number;
   calledAt: number | null;
   lastReportAt: number;
+  // In the lot: the trucks before this one in the queue, as the driver's app is told.
+  place?: number;
+  // The door named at the call-in.
+  door: string | null;
 };
 
 export type BoardGroup = { stage: BoardStage; rows: BoardRow[] };
@@ -25,6 +30,8 @@ export type Board = {
   // The plant's IANA time zone: the page shows clock times in it, whatever the browser's zone.
   timeZone: string;
   staleAfterMs: number;
+  // The doors the operator can name at a call-in; none, and the call-in is one tap.
+  doors: readonly string[];
   groups: BoardGroup[];
 };
 
@@ -39,14 +46,29 @@ const isPresent = (driver: BoardDriver, now: number, rules: VisitRules): driver 
 // Arrival at the plant sets the order; drivers still on the road queue up by their first report.
 const arrivalOf = (d: PresentDriver) => d.arrivedAt ?? d.visitStart;
 
-export function buildBoard(plant: string, drivers: BoardDriver[], now: number, rules = defaultVisitRules): Board {
+export function buildBoard(
+  plant: string,
+  drivers: BoardDriver[],
+  now: number,
+  rules = defaultVisitRules,
+  doors: readonly string[] = [],
+): Board {
+  const order = new Map(drivers.map((d, index) => [d.id, index]));
   // The sort is stable, so drivers who arrived in the same millisecond keep the plant's order.
   const present = drivers.filter((d) => isPresent(d, now, rules)).sort((a, b) => arrivalOf(a) - arrivalOf(b));
-  const groups = boardStages.map((stage): BoardGroup => ({
-    stage,
-    rows: present
-      .filter((d) => boardStageOf(d) === stage)
-      .map((d) => ({
+  // The lot is the queue: in order of arrival there, as the drivers' places count it (standing.ts).
+  const queueKey = (d: PresentDriver): QueueKey => ({
+    since: d.stageSince ?? d.visitStart,
+    arrival: arrivalOf(d),
+    order: order.get(d.id) ?? 0,
+  });
+  const inQueueOrder = (a: PresentDriver, b: PresentDriver) => (isBefore(queueKey(a), queueKey(b)) ? -1 : 1);
+  const groups = boardStages.map((stage): BoardGroup => {
+    const members = present.filter((d) => boardStageOf(d) === stage);
+    if (stage === 'lot') members.sort(inQueueOrder);
+    return {
+      stage,
+      rows: members.map((d, index) => ({
         id: d.id,
         name: d.name,
         plate: d.plate,
@@ -55,7 +77,10 @@ export function buildBoard(plant: string, drivers: BoardDriver[], now: number, r
         since: (stage === 'called' ? d.calledAt : d.stageSince) ?? d.visitStart,
         calledAt: d.calledAt,
         lastReportAt: d.lastSeen,
+        ...(stage === 'lot' ? { place: index } : {}),
+        door: d.door,
       })),
-  }));
-  return { plant, at: now, timeZone: rules.timeZone, staleAfterMs, groups };
+    };
+  });
+  return { plant, at: now, timeZone: rules.timeZone, staleAfterMs, doors, groups };
 }

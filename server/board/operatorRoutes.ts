@@ -4,6 +4,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type http from 'node:http';
 
+import { isDoorText } from '../../src/api/protocolCodes';
+
 import { buildBoard, type BoardDriver } from './board';
 import { boardPageHtml, keyPageHtml } from './boardPage';
 import { issueSession, isValidSession, sessionHeader, sessionOf } from './operatorSession';
@@ -18,8 +20,10 @@ export type OperatorDesk = {
   // The plant's time zone and visit bounds; the defaults when unset.
   visitRules?: VisitRules;
   operatorKey: string;
+  // The doors a call-in may name; none when unset.
+  doors?: readonly string[];
   drivers(): BoardDriver[];
-  callIn(id: string): void;
+  callIn(id: string, door: string | null): void;
   cancelCall(id: string): void;
   reset(id: string): void;
   // Every driver as configured and an empty request log, for a test run's next test.
@@ -61,8 +65,8 @@ function sendPage(res: http.ServerResponse, status: number, page: (nonce: string
 
 const maxFormBytes = 4096;
 
-// The key form's body; a larger one is no key.
-function readForm(req: http.IncomingMessage): Promise<URLSearchParams> {
+// A small body: the key form's, or a call-in's door. A larger one is neither.
+function readSmallBody(req: http.IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     let text = '';
     req.setEncoding('utf8');
@@ -70,10 +74,10 @@ function readForm(req: http.IncomingMessage): Promise<URLSearchParams> {
       text += chunk;
       if (text.length > maxFormBytes) {
         req.removeAllListeners('data');
-        reject(new Error('form too large'));
+        reject(new Error('body too large'));
       }
     });
-    req.on('end', () => resolve(new URLSearchParams(text)));
+    req.on('end', () => resolve(text));
     req.on('error', reject);
   });
 }
@@ -81,14 +85,35 @@ function readForm(req: http.IncomingMessage): Promise<URLSearchParams> {
 // Requests already held for the wrong keys before them.
 const slowed = new WeakSet<http.IncomingMessage>();
 
+const callPath = /^\/operator\/api\/drivers\/[^/]+\/call$/;
+
 // Answers every path under /operator.
 export function handleOperator(req: http.IncomingMessage, url: URL, res: http.ServerResponse, desk: OperatorDesk) {
   const isPage = url.pathname === '/operator' || url.pathname === '/operator/';
-  if (!isPage || req.method !== 'POST') return answer(req, url, res, desk, undefined);
-  readForm(req).then(
-    (form) => later(res, () => answer(req, url, res, desk, form.get('key') ?? '')),
-    () => sendJson(res, 413, { error: 'form too large' }),
+  if (req.method !== 'POST' || (!isPage && !callPath.test(url.pathname))) return answer(req, url, res, desk, {});
+  readSmallBody(req).then(
+    (body) =>
+      later(res, () =>
+        answer(req, url, res, desk, isPage ? { formKey: new URLSearchParams(body).get('key') ?? '' } : { callBody: body }),
+      ),
+    () => sendJson(res, 413, { error: 'body too large' }),
   );
+}
+
+// A call-in's body names the door, or none: nothing, `{}`, or `{ "door": null }`.
+function doorOf(body: string, doors: readonly string[]): { door: string | null } | { error: string } {
+  if (body.trim() === '') return { door: null };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return { error: 'the body must be JSON: {"door": "..."}' };
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { error: 'the body must be a JSON object' };
+  const { door } = parsed as { door?: unknown };
+  if (door === undefined || door === null) return { door: null };
+  if (!isDoorText(door) || !doors.includes(door)) return { error: 'unknown door: the plant config lists the doors' };
+  return { door };
 }
 
 // An answer finished outside the HTTP layer's reach (after the form's body, after a wait): a failure there, such
@@ -102,8 +127,11 @@ function later(res: http.ServerResponse, finish: () => void) {
   }
 }
 
-// `formKey` is the key the form posted, on a POST of the page.
-function answer(req: http.IncomingMessage, url: URL, res: http.ServerResponse, desk: OperatorDesk, formKey: string | undefined) {
+// `formKey` is the key the form posted, on a POST of the page; `callBody` the body of a call-in.
+type Posted = { formKey?: string; callBody?: string };
+
+function answer(req: http.IncomingMessage, url: URL, res: http.ServerResponse, desk: OperatorDesk, posted: Posted) {
+  const { formKey } = posted;
   const pathname = url.pathname;
   const isPage = pathname === '/operator' || pathname === '/operator/';
   const headerKey = req.headers['x-operator-key'];
@@ -120,7 +148,7 @@ function answer(req: http.IncomingMessage, url: URL, res: http.ServerResponse, d
   // Past a few wrong keys a given key is answered slower, as access codes are; it is looked at after the wait.
   if (given !== '' && limit && limit.delayMs > 0 && !slowed.has(req)) {
     slowed.add(req);
-    setTimeout(() => later(res, () => answer(req, url, res, desk, formKey)), limit.delayMs);
+    setTimeout(() => later(res, () => answer(req, url, res, desk, posted)), limit.delayMs);
     return;
   }
   const keyIsRight = given !== '' && sameSecret(given, desk.operatorKey);
@@ -168,13 +196,15 @@ function answer(req: http.IncomingMessage, url: URL, res: http.ServerResponse, d
   }
   const driver = desk.drivers().find((d) => d.id === id);
   if (!driver) return sendJson(res, 404, { error: 'unknown driver' });
+  const called = verb === 'call' ? doorOf(posted.callBody ?? '', desk.doors ?? []) : { door: null };
+  if ('error' in called) return sendJson(res, 400, { error: called.error });
   const needed = neededStage[verb];
   // A second operator, or the driver moving on, may have changed the stage since the page drew the button.
   if (needed !== undefined && (driver.visitStart === null || boardStageOf(driver) !== needed)) {
     return sendJson(res, 409, { error: `only a driver whose stage is "${needed}" can take "${verb}"` });
   }
   // Each action is on file before this answer (the store commits it), so a 200 is kept through a crash.
-  if (verb === 'call') desk.callIn(id);
+  if (verb === 'call') desk.callIn(id, called.door);
   else if (verb === 'uncall') desk.cancelCall(id);
   else desk.reset(id);
   sendJson(res, 200, desk.drivers().find((d) => d.id === id));
@@ -189,7 +219,7 @@ const feedsOfDesk = new WeakMap<Changes, Feeds>();
 function openFeed(req: http.IncomingMessage, res: http.ServerResponse, desk: OperatorDesk) {
   let feeds = feedsOfDesk.get(desk.changes);
   if (!feeds) {
-    const render = () => JSON.stringify(buildBoard(desk.plant, desk.drivers(), Date.now(), desk.visitRules));
+    const render = () => JSON.stringify(buildBoard(desk.plant, desk.drivers(), Date.now(), desk.visitRules, desk.doors));
     const limits = { ...feedLimits, heartbeatMs: desk.heartbeatMs ?? feedLimits.heartbeatMs, ...desk.feedLimits };
     feeds = createFeeds(desk.changes, render, limits);
     feedsOfDesk.set(desk.changes, feeds);

@@ -22,10 +22,12 @@ export type Visit = {
   // leaves the waiting time running from the arrival in the lot.
   stageSince: number | null;
   calledAt: number | null;
+  // The door or bay the operator named at the call-in; null without one, and once the call is undone.
+  door: string | null;
 };
 
 // A visit's place and times, none yet.
-const noVisitTimes = { visitStart: null, arrivedAt: null, place: null, stageSince: null, calledAt: null } as const;
+const noVisitTimes = { visitStart: null, arrivedAt: null, place: null, stageSince: null, calledAt: null, door: null } as const;
 
 export const noVisit = { lastSeen: null, ...noVisitTimes } as const satisfies Partial<Visit>;
 
@@ -79,12 +81,12 @@ export function isSameDay(a: number, b: number, timeZone: string): boolean {
 
 // A call-in belongs to the visit it was made for: a driver back for another load waits for a new one.
 function startVisit(visit: Visit, now: number) {
-  Object.assign(visit, { visitStart: now, arrivedAt: null, place: null, stageSince: now, called: false, calledAt: null });
+  Object.assign(visit, { visitStart: now, arrivedAt: null, place: null, stageSince: now, called: false, calledAt: null, door: null });
 }
 
 // Each function below gives the change to lay over the driver's record, and leaves the record as it is.
 // A change holds visit fields only, so it never writes back a plate or position read a moment earlier.
-const changeOf = ({ stage, called, lastSeen, visitStart, arrivedAt, place, stageSince, calledAt }: Visit): Partial<Visit> => ({
+const changeOf = ({ stage, called, lastSeen, visitStart, arrivedAt, place, stageSince, calledAt, door }: Visit): Partial<Visit> => ({
   stage,
   called,
   lastSeen,
@@ -93,6 +95,7 @@ const changeOf = ({ stage, called, lastSeen, visitStart, arrivedAt, place, stage
   place,
   stageSince,
   calledAt,
+  door,
 });
 
 // Every request from the driver's app is a report; the first one, or the first after a long silence, starts a visit.
@@ -127,8 +130,9 @@ export function afterStage(
   return changeOf(visit);
 }
 
-export function afterCall(current: Visit, called: boolean, now: number): Partial<Visit> {
-  return { called, calledAt: called ? (current.calledAt ?? now) : null };
+// A call-in names a door or none; its undo clears it.
+export function afterCall(current: Visit, called: boolean, now: number, door: string | null = null): Partial<Visit> {
+  return called ? { called, calledAt: current.calledAt ?? now, door } : { called, calledAt: null, door: null };
 }
 
 // On the board: an open visit, or one that ended at the exit during the plant's today.

@@ -1,0 +1,84 @@
+// Where a driver waiting in the lot stands: the place in the queue (the board's lot order) and the expected wait,
+// from the plant day's call-ins. Both go to the driver's app in the "chiamato" answer.
+import { maxQueuePlace, maxWaitMinutes } from '../../src/api/protocolCodes';
+import type { CallIn, DriverStore, DriverView } from '../store';
+import { dayOf, defaultVisitRules, type Visit, type VisitRules } from './visit';
+
+// Fewer call-ins than this say too little about the day to give a figure.
+export const minCallInsForEstimate = 3;
+
+// The median of the day's measured waits (lot arrival to call-in), less what this driver has already waited, in
+// whole minutes rounded up (a few seconds left still read as a minute), never below 0, at most maxWaitMinutes.
+// The median, not the mean: one truck left waiting for hours says little about the next one.
+export function expectedWaitMinutes(measuredMs: readonly number[], waitedMs: number): number | undefined {
+  if (measuredMs.length < minCallInsForEstimate) return undefined;
+  const sorted = [...measuredMs].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  const upper = sorted[middle] ?? 0;
+  const median = sorted.length % 2 === 1 ? upper : ((sorted[middle - 1] ?? upper) + upper) / 2;
+  return Math.min(maxWaitMinutes, Math.ceil(Math.max(0, median - waitedMs) / 60_000));
+}
+
+// A driver's place in the lot's queue, as the board orders the lot: by arrival in the lot, then by arrival at the
+// plant, then in the plant config's order.
+export type QueueKey = { since: number; arrival: number; order: number };
+
+export function isBefore(a: QueueKey, b: QueueKey): boolean {
+  if (a.since !== b.since) return a.since < b.since;
+  if (a.arrival !== b.arrival) return a.arrival < b.arrival;
+  return a.order < b.order;
+}
+
+type Waiting = Pick<Visit, 'visitStart' | 'place' | 'called' | 'stageSince' | 'arrivedAt' | 'lastSeen'>;
+
+// In the lot and not called. Whether the visit is still open (reports not silent too long) is asked at the time.
+const isWaiting = (d: Waiting): d is Waiting & { visitStart: number } =>
+  d.visitStart !== null && d.place === 'parcheggio' && !d.called;
+
+const keyOf = (d: Waiting & { visitStart: number }, order: number): QueueKey => ({
+  since: d.stageSince ?? d.visitStart,
+  arrival: d.arrivedAt ?? d.visitStart,
+  order,
+});
+
+export type Standing = { place?: number; waitMinutes?: number };
+
+// Keeps the drivers waiting in the lot as their changes pass through the store, so a driver's place costs a
+// look at the lot, not at every driver of the plant.
+export function createStanding(store: DriverStore, rules: VisitRules = defaultVisitRules) {
+  const orderOf = new Map(store.list().map((d, index) => [d.id, index]));
+  const waiting = new Map<string, QueueKey & { lastSeen: number | null }>();
+  const note = (view: DriverView) => {
+    const order = orderOf.get(view.id) ?? 0;
+    if (isWaiting(view)) waiting.set(view.id, { ...keyOf(view, order), lastSeen: view.lastSeen });
+    else waiting.delete(view.id);
+  };
+  for (const view of store.list()) note(view);
+  store.onChange((view) => note(view));
+
+  // The day's waits, sorted once per change of the call-ins or of the day.
+  let basis: { from: readonly CallIn[]; day: string; waits: number[] } | undefined;
+  const waitsOf = (day: string) => {
+    const callIns = store.callIns();
+    if (basis?.from !== callIns || basis.day !== day) {
+      basis = { from: callIns, day, waits: callIns.filter((c) => c.day === day).map((c) => c.waitedMs) };
+    }
+    return basis.waits;
+  };
+
+  // `state` is the asking driver's, with the report being answered laid over it.
+  const of = (id: string, state: Waiting, now: number): Standing => {
+    if (!isWaiting(state) || state.lastSeen === null || now - state.lastSeen >= rules.endAfterSilenceMs) return {};
+    const mine = keyOf(state, orderOf.get(id) ?? 0);
+    let before = 0;
+    for (const [otherId, other] of waiting) {
+      const open = other.lastSeen !== null && now - other.lastSeen < rules.endAfterSilenceMs;
+      if (otherId !== id && open && isBefore(other, mine)) before++;
+    }
+    const waitMinutes = expectedWaitMinutes(waitsOf(dayOf(now, rules.timeZone)), now - mine.since);
+    return { place: Math.min(before, maxQueuePlace), ...(waitMinutes === undefined ? {} : { waitMinutes }) };
+  };
+  return { of };
+}
+
+export type StandingOf = ReturnType<typeof createStanding>;
