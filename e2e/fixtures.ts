@@ -39,7 +39,8 @@ export type Plant = {
   // Requests to the app's service paths since the test began, oldest first; of one kind when given.
   requests(kind?: string): Promise<PlantRequest[]>;
   drivers(): Promise<DriverView[]>;
-  callIn(driverId: string): Promise<void>;
+  // Calls the driver in as the board does; to one of the plant config's doors when given.
+  callIn(driverId: string, door?: string): Promise<void>;
 };
 
 type Fixtures = { plant: Plant };
@@ -70,8 +71,14 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     async ({ plantSite }, provide, testInfo) => {
       const { url, operatorKey } = plantSite;
       const config = loadPlantConfig(defaultConfigPath);
-      const operator = async (pathname: string, method: 'GET' | 'POST' = 'GET') => {
-        const response = await fetch(`${url}${pathname}`, { method, headers: { 'X-Operator-Key': operatorKey } });
+      const operator = async (pathname: string, method: 'GET' | 'POST' = 'GET', body?: unknown) => {
+        const headers: Record<string, string> = { 'X-Operator-Key': operatorKey };
+        if (body !== undefined) headers['Content-Type'] = 'application/json';
+        const response = await fetch(`${url}${pathname}`, {
+          method,
+          headers,
+          ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        });
         if (!response.ok) throw new Error(`${method} ${pathname}: ${response.status} ${await response.text()}`);
         return response.json() as Promise<unknown>;
       };
@@ -91,8 +98,9 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
         },
         requests,
         drivers: async () => (await operator('/operator/api/drivers')) as DriverView[],
-        callIn: async (driverId) => {
-          await operator(`/operator/api/drivers/${encodeURIComponent(driverId)}/call`, 'POST');
+        callIn: async (driverId, door) => {
+          const body = door === undefined ? undefined : { door };
+          await operator(`/operator/api/drivers/${encodeURIComponent(driverId)}/call`, 'POST', body);
         },
       });
       if (testInfo.status !== testInfo.expectedStatus) {

@@ -90,6 +90,9 @@ const styles = trusted(`
   .group[data-stage="left"] .report::before { background: var(--left); }
   .actions { display: flex; align-items: center; gap: 10px; flex-wrap: wrap; margin-top: 2px; }
   .called-note { color: var(--called); font-weight: 600; font-size: 14px; }
+  .place { color: var(--ink); font-weight: 600; font-variant-numeric: tabular-nums; }
+  .door { padding: 2px 10px; border-radius: 8px; background: var(--called); color: #fff; font-weight: 700; }
+  .door-picker { padding: 7px 8px; border: 1px solid #b6c2cf; border-radius: 9px; background: #fff; max-width: 11em; }
   button { cursor: pointer; border-radius: 9px; border: 1px solid transparent; padding: 9px 16px; min-height: 42px; }
   button:disabled { opacity: .5; cursor: progress; }
   button:focus-visible, select:focus-visible, input:focus-visible { outline: 3px solid #93c5fd; outline-offset: 2px; }

@@ -62,12 +62,16 @@ function showNotice(message: string) {
 // One request per driver at a time: a double click must not read as a second, refused action.
 const pending = new Set<string>();
 
-async function act(id: string, verb: Verb, trigger?: HTMLButtonElement) {
+// `body` is a call-in's door, when one is picked.
+async function act(id: string, verb: Verb, trigger?: HTMLButtonElement, body?: { door: string }) {
   if (pending.has(id)) return;
   pending.add(id);
   if (trigger) trigger.disabled = true;
   try {
-    const answer = await fetch(`/operator/api/drivers/${encodeURIComponent(id)}/${verb}`, { method: 'POST' });
+    const answer = await fetch(`/operator/api/drivers/${encodeURIComponent(id)}/${verb}`, {
+      method: 'POST',
+      ...(body ? { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) } : {}),
+    });
     // The session ran out: the page asks for the key again.
     if (answer.status === 401) location.reload();
     else if (answer.status === 409 || answer.status === 404) showNotice(text.changed);
@@ -100,7 +104,38 @@ function timed(className: string, template: Timed, from: number) {
   return node;
 }
 
-function drawRow(stage: BoardStage, row: BoardRow) {
+// Where the board lists doors, the call-in names the one picked beside it ("no door" first, so one tap still calls).
+function callInControls(row: BoardRow, doors: readonly string[]) {
+  let picker: HTMLSelectElement | undefined;
+  if (doors.length > 0) {
+    picker = el('select', 'door-picker');
+    picker.setAttribute('aria-label', fill(text.doorFor, { name: row.name }));
+    const none = el('option', '', text.noDoor);
+    none.value = '';
+    picker.append(none);
+    for (const door of doors) {
+      const option = el('option', '', fill(text.door, { door }));
+      option.value = door;
+      picker.append(option);
+    }
+    // A redraw while the operator picks keeps the choice.
+    const kept = picked.get(row.id);
+    if (kept !== undefined && doors.includes(kept)) picker.value = kept;
+    const chosen = picker;
+    picker.addEventListener('change', () => picked.set(row.id, chosen.value));
+  }
+  const call = button('primary', text.callIn, fill(text.callInFor, { name: row.name }), (trigger) => {
+    const door = picker?.value ?? '';
+    picked.delete(row.id);
+    void act(row.id, 'call', trigger, door === '' ? undefined : { door });
+  });
+  return picker ? [picker, call] : [call];
+}
+
+// The door picked on each waiting driver's row, until the call-in.
+const picked = new Map<string, string>();
+
+function drawRow(stage: BoardStage, row: BoardRow, doors: readonly string[]) {
   const item = el('li', 'row');
   item.dataset.driverId = row.id;
   const who = el('div', 'who');
@@ -111,6 +146,10 @@ function drawRow(stage: BoardStage, row: BoardRow) {
   // A called-in driver's time is the call, shown beside its undo.
   if (stage === 'left') facts.append(el('span', 'wait', fill(text.leftAt, { time: timeOf(row.since) })));
   else if (stage !== 'called') facts.append(timed('wait', stage === 'lot' ? 'waiting' : 'inStage', row.since));
+  // The place counts the trucks before; the board counts from 1.
+  if (stage === 'lot' && row.place !== undefined) {
+    facts.append(el('span', 'place', fill(text.queuePlace, { place: String(row.place + 1) })));
+  }
   facts.append(
     row.arrivedAt === null
       ? el('span', 'arrived', fill(text.firstReport, { time: timeOf(row.firstReportAt) }))
@@ -118,10 +157,9 @@ function drawRow(stage: BoardStage, row: BoardRow) {
   );
   facts.append(timed('report', 'lastReport', row.lastReportAt));
   const actions = el('div', 'actions');
-  if (stage === 'lot') {
-    actions.append(button('primary', text.callIn, fill(text.callInFor, { name: row.name }), (trigger) => void act(row.id, 'call', trigger)));
-  }
+  if (stage === 'lot') actions.append(...callInControls(row, doors));
   if (stage === 'called' && row.calledAt !== null) {
+    if (row.door !== null) actions.append(el('span', 'door', fill(text.door, { door: row.door })));
     actions.append(el('span', 'called-note', fill(text.calledAt, { time: timeOf(row.calledAt) })));
     actions.append(
       button('link', text.undo, fill(text.undoFor, { name: row.name }), (trigger) => void act(row.id, 'uncall', trigger)),
@@ -155,7 +193,7 @@ function drawGroups(shown: Board) {
     if (group.rows.length === 0) section.dataset.empty = 'true';
     else {
       const list = el('ol', 'rows');
-      for (const row of group.rows) list.append(drawRow(group.stage, row));
+      for (const row of group.rows) list.append(drawRow(group.stage, row, shown.doors ?? []));
       section.append(list);
     }
     groupsBox.append(section);
@@ -170,13 +208,32 @@ function keepFocus(redraw: () => void) {
   const focusLabel = active?.getAttribute('aria-label');
   redraw();
   if (!focusId) return;
-  const buttons = Array.from(groupsBox.querySelectorAll<HTMLButtonElement>('[data-driver-id] button'));
+  const buttons = Array.from(groupsBox.querySelectorAll<HTMLElement>('[data-driver-id] button, [data-driver-id] select'));
   const again = buttons.find(
     (node) => node.closest<HTMLElement>('[data-driver-id]')?.dataset.driverId === focusId && node.getAttribute('aria-label') === focusLabel,
   );
   const row = groupsBox.querySelector(`[data-driver-id="${CSS.escape(focusId)}"]`);
   (again ?? row?.querySelector('button'))?.focus();
 }
+
+// A board that comes while the operator has a door list open waits for the choice: redrawing would close the list.
+// Nor is it drawn under a press, which would swallow the click that press began (the Call in beside the list).
+let heldBack = false;
+let pressing = false;
+const pickingDoor = () => document.activeElement?.classList.contains('door-picker') === true;
+const drawHeldBack = () => {
+  if (!heldBack || pressing || pickingDoor()) return;
+  heldBack = false;
+  draw();
+};
+document.addEventListener('pointerdown', () => (pressing = true), true);
+for (const name of ['pointerup', 'pointercancel']) {
+  document.addEventListener(name, () => {
+    pressing = false;
+    setTimeout(drawHeldBack);
+  }, true);
+}
+groupsBox.addEventListener('focusout', () => setTimeout(drawHeldBack));
 
 function draw() {
   document.documentElement.lang = text.htmlLang;
@@ -187,6 +244,10 @@ function draw() {
   drawConnection();
   const shown = board;
   if (!shown) return;
+  if (pickingDoor()) {
+    heldBack = true;
+    return;
+  }
   keepFocus(() => drawGroups(shown));
   tick();
 }
