@@ -1,0 +1,66 @@
+import { advanceUntilShown, expect, logIn, shown, test, type Plant } from './fixtures';
+
+// Other trucks at the plant, reporting straight to the simulator as their apps would.
+async function reportAt(plant: Plant, driverId: string, [lat, lng]: [number, number]) {
+  const code = plant.driver(driverId).accessCode;
+  const post = async (path: string, body: object, authorization?: string) => {
+    const response = await fetch(`${plant.url}/iaf/ask/${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain', ...(authorization && { Authorization: authorization }) },
+      body: JSON.stringify(body),
+    });
+    expect(response.status, `${driverId}: ${path}`).toBe(200);
+    return (await response.json()) as { rv?: string };
+  };
+  const { rv: token } = await post('token', { p1: code, p2: code, request: 'gettoken', nume: 0, sender: 'php' });
+  await post('ravelo', { sender: 'php', request: 'localizza', nume: 0, p2: {}, p1: { codoper: code, lat, lng } }, token);
+}
+
+// Records the texts the page hands to the browser's notification service.
+const recordNotices = `
+  window.__notices = [];
+  const Real = window.Notification;
+  class Recording extends Real {
+    constructor(title, options) {
+      window.__notices.push({ title, body: options && options.body });
+      super(title, options);
+    }
+  }
+  Object.defineProperty(Recording, 'permission', { get: () => Real.permission });
+  Object.defineProperty(Recording, 'requestPermission', { value: Real.requestPermission.bind(Real) });
+  window.Notification = Recording;
+`;
+
+test('waiting in the lot: the place and the wait; called to a door: the door, and the alert names it', async ({
+  page,
+  context,
+  plant,
+}) => {
+  const parking = plant.config.demoPoints.parking;
+  // Three call-ins of the day give the wait a basis; one truck waits in the lot ahead of this one.
+  for (const id of ['driver-2', 'driver-3', 'driver-4']) {
+    await reportAt(plant, id, parking);
+    await plant.callIn(id);
+  }
+  await reportAt(plant, 'driver-5', parking);
+
+  const anna = plant.driver('driver-1');
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await context.setGeolocation({ latitude: parking[0], longitude: parking[1] });
+  await context.addInitScript({ content: recordNotices });
+  await page.clock.install();
+  await page.goto('/');
+  await logIn(page, anna.accessCode);
+  await page.getByRole('button', { name: 'Accetto' }).click();
+  await advanceUntilShown(page, 'ATTENDI');
+  await advanceUntilShown(page, 'Davanti a te: 1');
+  await expect(shown(page, /^Attesa stimata: \d+ min$/)).toBeVisible();
+
+  await plant.callIn(anna.id, '5');
+  await advanceUntilShown(page, 'PROCEDI');
+  await advanceUntilShown(page, 'Porta 5');
+  await expect(page.getByText(/^Davanti a te/).filter({ visible: true })).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __notices: unknown[] }).__notices), { message: 'the called-in notice' })
+    .toEqual([{ title: 'Sei stato chiamato', body: 'Procedi al magazzino: Porta 5' }]);
+});
