@@ -48,3 +48,21 @@ describe('visit rules', () => {
     expect(() => load(extra)).toThrow(path.join(dir, 'plant.config.json'));
   });
 });
+
+describe('doors', () => {
+  test('listed, they are kept as given; unset, there are none', () => {
+    expect(load({ doors: ['1', 'B-2', 'Rampa 3'] }).doors).toEqual(['1', 'B-2', 'Rampa 3']);
+    expect(load({ doors: undefined }).doors).toEqual([]);
+  });
+
+  test.each([
+    [{ doors: '1, 2' }, /"doors" must be a list/],
+    [{ doors: [''] }, /door "" must be 1 to 16 letters, digits, spaces or dashes/],
+    [{ doors: ['A'.repeat(17)] }, /must be 1 to 16/],
+    [{ doors: ['5<'] }, /door "5<"/],
+    [{ doors: [5] }, /door 5 must be/],
+    [{ doors: ['2', '2'] }, /door "2" is listed twice/],
+  ])('%j is refused, naming the file and the door', (extra, message) => {
+    expect(() => load(extra)).toThrow(message);
+  });
+});

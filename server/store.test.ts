@@ -109,6 +109,7 @@ describe('what is kept, and when', () => {
 
   test.each([
     ['a call-in', { called: true, calledAt: 5 }, { called: 1, called_at: 5 }],
+    ['a call-in to a door', { called: true, calledAt: 5, door: 'B-2' }, { called: 1, door: 'B-2' }],
     ['a move', { manualStage: 'korvel' as const }, { manual_stage: 'korvel' }],
     ['a plate', { plate: 'NEW123' }, { plate: 'NEW123' }],
   ])('%s is on file before the change returns', (_, change, row) => {
@@ -126,6 +127,24 @@ describe('what is kept, and when', () => {
     store.update('driver-2', { lastPosition: { lat: 1, lng: 2 }, lastSeen: 10 });
     await new Promise((resolve) => setImmediate(resolve));
     expect(rowOf(file, 'driver-2')).toMatchObject({ lat: 1, lng: 2, last_seen: 10 });
+  });
+
+  test('the door and the day\'s call-ins survive a restart; a call-in of a new day drops the others, an undone one leaves', async () => {
+    store.update('driver-1', { called: true, calledAt: 5, door: '3' });
+    store.logCallIn({ driverId: 'driver-1', day: '2026-12-22', calledAt: 1, waitedMs: 60_000 });
+    store.logCallIn({ driverId: 'driver-1', day: '2026-12-23', calledAt: 5, waitedMs: 120_000 });
+    store.logCallIn({ driverId: 'driver-2', day: '2026-12-23', calledAt: 6, waitedMs: 180_000 });
+    store.logCallIn({ driverId: 'driver-3', day: '2026-12-23', calledAt: 7, waitedMs: 240_000 });
+    store.dropCallIn('driver-3', 7);
+    await store.close();
+    store = openStore(config.drivers, file);
+    expect(store.view('driver-1')).toMatchObject({ called: true, door: '3' });
+    expect(store.callIns()).toEqual([
+      { driverId: 'driver-1', day: '2026-12-23', calledAt: 5, waitedMs: 120_000 },
+      { driverId: 'driver-2', day: '2026-12-23', calledAt: 6, waitedMs: 180_000 },
+    ]);
+    store.clearCallIns();
+    expect(onFile(file, (db) => db.prepare('SELECT COUNT(*) AS n FROM call_ins').get())).toEqual({ n: 0 });
   });
 
   test('a change that cannot be written is refused and leaves the state as it was; positions wait for the next try', async () => {

@@ -270,6 +270,88 @@ describe('actions', () => {
   });
 });
 
+describe('doors and where the driver stands', () => {
+  beforeEach(() => sim.resetAll());
+  const callTo = (index: number, body: string) =>
+    operator(`/operator/api/drivers/${driver(index).id}/call`, {
+      method: 'POST',
+      headers: { ...withKey, 'Content-Type': 'application/json' },
+      body,
+    });
+  // The "chiamato" answer's value, as the driver's app receives it.
+  const calledAnswer = async (index: number) => {
+    const code = driver(index).accessCode;
+    const post = (service: string, body: unknown, headers: Record<string, string> = {}) =>
+      fetch(`${sim.url}/iaf/ask/${service}`, { method: 'POST', headers, body: JSON.stringify(body) }).then((r) => r.json());
+    const { rv } = await post('token', { p1: code, p2: code, request: 'gettoken', nume: 0, sender: 'php' });
+    return (await post('ravelo', { sender: 'php', request: 'chiamato', nume: 0, p2: {}, p1: { codoper: code } }, { Authorization: rv })).value;
+  };
+
+  test('a call-in to a listed door is kept and told to the driver; the undo clears it; one with none names none', async () => {
+    await reportAt(0, 'parking');
+    const called = await callTo(0, JSON.stringify({ door: '5' }));
+    expect(called.status).toBe(200);
+    expect(await called.json()).toMatchObject({ called: true, door: '5' });
+    expect(await calledAnswer(0)).toEqual({ rv: '1', porta: '5' });
+    expect((await act(0, 'uncall')).status).toBe(200);
+    expect(sim.drivers()[0]).toMatchObject({ called: false, door: null });
+    expect(await calledAnswer(0)).toEqual({ rv: '0', coda: 0 });
+    // The one-tap call-in: no body at all, or no door in it.
+    expect((await act(0, 'call')).status).toBe(200);
+    expect(await calledAnswer(0)).toEqual({ rv: '1' });
+    await reportAt(1, 'parking');
+    expect((await callTo(1, '{"door":null}')).status).toBe(200);
+    expect(await calledAnswer(1)).toEqual({ rv: '1' });
+  });
+
+  test.each([
+    ['a door the plant does not list', JSON.stringify({ door: '99' })],
+    ['a door of another form', JSON.stringify({ door: '<b>5</b>' })],
+    ['a door that is a number', JSON.stringify({ door: 5 })],
+    ['a body that is not JSON', 'door=5'],
+    ['a JSON list', '["5"]'],
+  ])('%s is refused with 400, and nobody is called', async (_, body) => {
+    await reportAt(0, 'parking');
+    const answer = await callTo(0, body);
+    expect(answer.status).toBe(400);
+    expect(sim.drivers()[0]).toMatchObject({ called: false, door: null });
+  });
+
+  test('the board lists the doors, and each waiting driver\'s place', async () => {
+    const feed = openFeed();
+    try {
+      await reportAt(2, 'parking');
+      await reportAt(1, 'parking');
+      await until(() => (feed.boards.at(-1)?.groups.find((g) => g.stage === 'lot')?.rows.length ?? 0) === 2);
+      const board = feed.boards.at(-1);
+      expect(board?.doors).toEqual(sim.config.doors);
+      expect(board?.groups.find((g) => g.stage === 'lot')?.rows.map((r) => [r.id, r.place])).toEqual([
+        [driver(2).id, 0],
+        [driver(1).id, 1],
+      ]);
+    } finally {
+      feed.close();
+    }
+  });
+
+  test('the place counts the trucks waiting before; the expected wait comes with the third call-in of the day', async () => {
+    for (const index of [0, 1, 2, 3, 4]) await reportAt(index, 'parking');
+    expect(await calledAnswer(4)).toEqual({ rv: '0', coda: 4 });
+    expect((await act(0, 'call')).status).toBe(200);
+    expect((await act(1, 'call')).status).toBe(200);
+    expect(await calledAnswer(4)).toEqual({ rv: '0', coda: 2 });
+    // An undone call-in is no measure of the day.
+    expect((await act(1, 'uncall')).status).toBe(200);
+    expect((await act(2, 'call')).status).toBe(200);
+    expect(await calledAnswer(4)).toEqual({ rv: '0', coda: 2 });
+    expect((await act(3, 'call')).status).toBe(200);
+    // Waits of a few milliseconds: the median is well under a minute, and the driver has waited as long.
+    expect(await calledAnswer(4)).toEqual({ rv: '0', coda: 1, attesa: expect.any(Number) });
+    expect((await calledAnswer(4)).attesa).toBeLessThanOrEqual(1);
+    expect(sim.store.callIns().map((c) => c.driverId)).toEqual([driver(0).id, driver(2).id, driver(3).id]);
+  });
+});
+
 describe('live feed', () => {
   test('sends the board at once and again as drivers report and the operator acts', async () => {
     const feed = openFeed();
