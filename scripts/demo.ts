@@ -1,9 +1,12 @@
 // `npm run demo`: builds the web app and serves it from the plant server simulator, on one address.
 import path from 'node:path';
 
+import { afterReport, afterStage, dayOf } from '../server/board/visit';
+import { minCallInsForEstimate } from '../server/board/standing';
+import { visitRulesOf } from '../server/plantConfig';
 import { closeOnSignals, runMain } from '../server/process';
 import { checkPortFree, defaultHost, readServerSettings } from '../server/settings';
-import { startSimulator } from '../server/simulator';
+import { startSimulator, type DemoPointName, type Simulator } from '../server/simulator';
 import { exportApp, repoRoot } from './exportApp';
 
 function whatItShows(plate: string): string {
@@ -11,6 +14,49 @@ function whatItShows(plate: string): string {
   if (plate.trim() === '') return 'a blank plate (spaces only): the app asks for one before tracking';
   return `the normal arrival, plate ${plate}`;
 }
+
+const minute = 60_000;
+
+// Two drivers already in the lot, so a newcomer sees a queue: one waiting, one called in to a door. They are the
+// two whose codes show the account screen first, so the three normal arrivals stay free to try. The day's
+// basis for the expected wait gets two earlier call-ins, the one made here being the third.
+function seedTheLot(sim: Simulator): string[] {
+  const { store, config } = sim;
+  const rules = visitRulesOf(config);
+  const now = Date.now();
+  const [lat, lng] = config.demoPoints.parking;
+  const inTheLotSince = (id: string, since: number) => {
+    const fresh = { ...store.state(id), lastSeen: null, visitStart: null };
+    const arrived = { ...fresh, ...afterReport(fresh, since, rules) };
+    const inLot = { ...arrived, ...afterStage(arrived, 'parcheggio', since, rules) };
+    // Seen just now, so the board does not mark the row silent at once.
+    store.update(id, { ...inLot, ...afterReport(inLot, now, rules), called: false, door: null, lastPosition: { lat, lng } });
+  };
+  const [waiting, called] = [config.drivers[1], config.drivers[2]];
+  const door = config.doors[3] ?? config.doors[0] ?? null;
+  if (!waiting || !called) return [];
+  const today = dayOf(now, rules.timeZone);
+  const basis = store.callIns().filter((c) => c.day === today).length;
+  if (basis < minCallInsForEstimate - 1) {
+    store.logCallIn({ driverId: waiting.id, day: today, calledAt: now - 50 * minute, waitedMs: 15 * minute });
+    store.logCallIn({ driverId: called.id, day: today, calledAt: now - 40 * minute, waitedMs: 35 * minute });
+  }
+  inTheLotSince(waiting.id, now - 12 * minute);
+  inTheLotSince(called.id, now - 25 * minute);
+  sim.callIn(called.id, door);
+  return [
+    `${waiting.name} waiting for 12 min`,
+    `${called.name} called in${door === null ? '' : ` to door ${door}`} after 25 min`,
+  ];
+}
+
+const pointMeaning: Record<DemoPointName, string> = {
+  road: 'on the road to the plant',
+  entrance: 'at the gate',
+  parking: 'in the lot: WAIT, with the place in the queue and the expected wait',
+  warehouse: 'at the warehouse, once called in',
+  exit: 'at the exit',
+};
 
 async function main() {
   const settings = readServerSettings();
@@ -36,6 +82,14 @@ async function main() {
   console.log('Demo access codes:');
   for (const driver of sim.config.drivers) {
     console.log(`  ${driver.accessCode}  ${driver.name.padEnd(14)} ${whatItShows(driver.plate)}`);
+  }
+  const seeded = seedTheLot(sim);
+  if (seeded.length > 0) console.log(`In the lot:     ${seeded.join('; ')}`);
+  console.log('Demo points: to put the driver there in a desktop browser, open the developer tools (Chrome: F12),');
+  console.log('  then ⋮ → More tools → Sensors → Location: "Other…", and type the latitude and longitude:');
+  for (const [name, meaning] of Object.entries(pointMeaning) as [DemoPointName, string][]) {
+    const [lat, lng] = sim.config.demoPoints[name];
+    console.log(`  ${name.padEnd(10)} ${String(lat).padEnd(9)} ${String(lng).padEnd(9)} ${meaning}`);
   }
   console.log(`State:          ${settings.dbPath ? `kept in ${settings.dbPath}` : 'in memory, gone at Ctrl-C (set SIM_DB to keep it)'}`);
   console.log('Press Ctrl-C to stop.');
