@@ -60,6 +60,48 @@ test('the board shows a driver waiting in the lot, and calling them in makes the
   await boardContext.close();
 });
 
+test('the board calls a driver in to the door picked beside Call in, shows it on the row, and the undo clears it', async ({
+  page,
+  plant,
+}) => {
+  const [jean, sofia] = [plant.driver('driver-4'), plant.driver('driver-5')];
+  // Two drivers report from the lot, as their apps do.
+  const reportFromTheLot = async (code: string) => {
+    const ask = async (service: string, body: unknown, headers: Record<string, string> = {}) =>
+      (await fetch(`${plant.url}/iaf/ask/${service}`, { method: 'POST', headers, body: JSON.stringify(body) })).json();
+    const { rv } = await ask('token', { p1: code, p2: code, request: 'gettoken', nume: 0, sender: 'php' });
+    const [lat, lng] = plant.config.demoPoints.parking;
+    await ask('ravelo', { sender: 'php', request: 'localizza', nume: 0, p2: {}, p1: { codoper: code, lat, lng } }, { Authorization: rv });
+  };
+  await reportFromTheLot(jean.accessCode);
+  await reportFromTheLot(sofia.accessCode);
+
+  await page.goto(`/operator?key=${plant.operatorKey}`);
+  await page.getByRole('combobox', { name: 'Lingua' }).selectOption('en');
+  const lot = page.getByRole('region', { name: 'Waiting in the lot' });
+  const jeanRow = lot.locator(`[data-driver-id="${jean.id}"]`);
+  await expect(jeanRow.getByText('No. 1 in the queue', { exact: true })).toBeVisible();
+  await expect(lot.locator(`[data-driver-id="${sofia.id}"]`).getByText('No. 2 in the queue', { exact: true })).toBeVisible();
+
+  const door = plant.config.doors[2] ?? '';
+  await jeanRow.getByRole('combobox', { name: `Door for ${jean.name}` }).selectOption(door);
+  await jeanRow.getByRole('button', { name: `Call in ${jean.name}` }).click();
+  const called = page.getByRole('region', { name: 'Called in' }).locator(`[data-driver-id="${jean.id}"]`);
+  await expect(called.getByText(`Door ${door}`, { exact: true })).toBeVisible();
+  await expect.poll(async () => (await plant.drivers()).find((d) => d.id === jean.id)?.door).toBe(door);
+  // Sofia moves up the queue.
+  await expect(lot.locator(`[data-driver-id="${sofia.id}"]`).getByText('No. 1 in the queue', { exact: true })).toBeVisible();
+  await screenshot(page, 'board-door');
+
+  await called.getByRole('button', { name: `Undo the call-in of ${jean.name}` }).click();
+  await expect(jeanRow.getByRole('button', { name: `Call in ${jean.name}` })).toBeVisible();
+  expect((await plant.drivers()).find((d) => d.id === jean.id)).toMatchObject({ called: false, door: null });
+  // With no door picked, Call in is the one tap it always was.
+  await jeanRow.getByRole('button', { name: `Call in ${jean.name}` }).click();
+  await expect(called).toBeVisible();
+  await expect(called.getByText(/^Door /)).toHaveCount(0);
+});
+
 test('without the key the board is a page that asks for it', async ({ page, plant }) => {
   await page.goto('/operator');
   await expect(page.getByRole('heading', { name: 'Chiave operatore richiesta' })).toBeVisible();
