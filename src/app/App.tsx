@@ -14,6 +14,7 @@ import { loginHeaderOptions, mainHeaderOptions, type HeaderInput } from './heade
 import { useOpenStatusOnAlertTap } from './openStatusOnAlertTap';
 import { routeTable, type HeaderVariant, type StackStart } from './routeTable';
 import { routeNames, type RootStackParamList } from './routes';
+import { DocumentLanguage } from './DocumentLanguage';
 import { SessionEndWatch } from './SessionEndWatch';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -118,6 +119,7 @@ export default function App() {
       <Suspense fallback={null}>
         <PersistenceGate>
           <SafeAreaProvider>
+            <DocumentLanguage />
             <SessionEndWatch navigationRef={navigationRef} />
             <NavigationContainer ref={navigationRef}>
               <AppStack isTaskManagerAvailable={isTaskManagerAvailable} />

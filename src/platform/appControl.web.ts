@@ -1,3 +1,5 @@
+import { browserTexts } from '@/locales/browserTexts';
+
 import type { AppControl } from './types';
 
 export const appControl: AppControl = {
@@ -5,7 +7,7 @@ export const appControl: AppControl = {
     window.location.reload();
   },
   // A page cannot open the browser's site settings; the driver grants location from the address bar.
-  openSettings: async () => {
-    window.alert('Allow location access for this site in the browser settings (the icon in the address bar).');
+  openSettings: async (locale) => {
+    window.alert(browserTexts(locale).allowLocationInBrowser);
   },
 };

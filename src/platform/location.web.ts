@@ -1,3 +1,4 @@
+import { holdWhileTracking } from './pageLifetime.web';
 import { deliverToTask, markTaskStarted } from './taskRegistry.web';
 import type { LocationService, PermissionAnswer } from './types';
 
@@ -50,9 +51,12 @@ export const locationService: LocationService = {
     );
     // A browser reports only changes; the phone's service keeps delivering about once a second.
     const repeat = setInterval(deliver, 1000);
+    // Back from a long absence, the report goes out at once rather than at the next tick.
+    const release = holdWhileTracking(deliver);
     markTaskStarted(taskName, () => {
       geo.clearWatch(id);
       clearInterval(repeat);
+      release();
     });
   },
 };

@@ -37,7 +37,20 @@ export type TaskRegistry = {
 
 export type AppControl = {
   reload(): Promise<void>;
-  openSettings(): Promise<void>;
+  // The locale is for the browser, which can only tell the driver where the setting is.
+  openSettings(locale: string): Promise<void>;
+};
+
+export type DocumentLanguage = {
+  // A language tag such as "it".
+  set(language: string): void;
+};
+
+export type PageLifetime = {
+  // True where tracking lasts only while the app's page is open (the browser).
+  tracksOnlyWhileOpen: boolean;
+  // Told each time the app shows again after being hidden while tracking: whether reports were missed meanwhile.
+  onShownAgain(listener: (missedReports: boolean) => void): () => void;
 };
 
 export type GlyphFonts = {

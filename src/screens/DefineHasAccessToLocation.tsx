@@ -8,8 +8,10 @@ import { CustomText } from '@/components/CustomText';
 import { NoLicensePlateScreen } from '@/components/NoLicensePlateAvailable';
 import { QuestionCard } from '@/components/QuestionCard';
 import { Colors } from '@/components/theme';
+import { browserTexts } from '@/locales/browserTexts';
 import { useCatalogue } from '@/locales/useCatalogue';
 import { appControl } from '@/platform/appControl';
+import { pageLifetime } from '@/platform/pageLifetime';
 import { useHeldSession } from '@/state/useHeldSession';
 
 import { useArrival } from '@/screens/defineHasAccessToLocation/useArrival';
@@ -21,7 +23,7 @@ import { useTrackingStart } from '@/screens/defineHasAccessToLocation/useTrackin
 const ignore = () => undefined;
 
 export function DefineHasAccessToLocation({ navigation, route }: ScreenProps<'DefineHasAccessToLocation'>) {
-  const { t } = useCatalogue();
+  const { locale, t } = useCatalogue();
   const isTaskManagerAvailable = route.params?.isTaskManagerAvailable === true;
 
   useRefuseRemoval(navigation);
@@ -61,6 +63,9 @@ export function DefineHasAccessToLocation({ navigation, route }: ScreenProps<'De
             <CustomText label={t('screens.defineHasAccessToLocation.retrievingLicensePlateInfo')} centerAnyway />
           </View>
         )}
+        {pageLifetime.tracksOnlyWhileOpen && (
+          <CustomText label={browserTexts(locale).keepPageOpen} size={12} centerAnyway />
+        )}
       </View>
       {taskState === 'notRunning' && (
         <View style={styles.lower}>
@@ -70,7 +75,7 @@ export function DefineHasAccessToLocation({ navigation, route }: ScreenProps<'De
             backgroundColor={Colors.black}
             textColor="white"
             widthInPercentage="50%"
-            onPress={() => void appControl.openSettings().catch(ignore)}
+            onPress={() => void appControl.openSettings(locale).catch(ignore)}
           />
         </View>
       )}

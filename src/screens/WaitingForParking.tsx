@@ -7,6 +7,7 @@ import { useBottomInset } from '@/components/bottomInset';
 import { ConnectionNotice } from '@/components/ConnectionNotice';
 import { CustomText } from '@/components/CustomText';
 import { NoLicensePlateScreen } from '@/components/NoLicensePlateAvailable';
+import { PausedInBackgroundNotice } from '@/components/PausedInBackgroundNotice';
 import { useCatalogue } from '@/locales/useCatalogue';
 import { appControl } from '@/platform/appControl';
 import { StageView } from '@/screens/waitingForParking/StageView';
@@ -18,7 +19,7 @@ import { isUsingGPSAtom, licensePlateAtom } from '@/state/atoms';
 const ignore = () => undefined;
 
 export function WaitingForParking({ navigation, route }: ScreenProps<'WaitingForParking'>) {
-  const { t } = useCatalogue();
+  const { locale, t } = useCatalogue();
   const isUsingGPS = useAtomValue(isUsingGPSAtom);
   const licensePlate = useAtomValue(licensePlateAtom);
   const bottomInset = useBottomInset();
@@ -35,13 +36,14 @@ export function WaitingForParking({ navigation, route }: ScreenProps<'WaitingFor
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <ConnectionNotice />
+      <PausedInBackgroundNotice />
       <View style={styles.main}>
         <StageView code={shownCode} isUsingGPS={isUsingGPS} actions={actions} standing={standing} />
       </View>
       <TouchableOpacity
         style={[styles.settings, { paddingBottom: styles.settings.paddingVertical + bottomInset }]}
         accessibilityRole="button"
-        onPress={() => void appControl.openSettings().catch(ignore)}
+        onPress={() => void appControl.openSettings(locale).catch(ignore)}
       >
         <CustomText label={t('screens.waitingForParking.gpsSettingsLabel')} size={12} centerAnyway />
       </TouchableOpacity>
