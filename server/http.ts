@@ -7,7 +7,7 @@ import { clientKey } from './limits';
 import { handleOperator, type OperatorDesk } from './board/operatorRoutes';
 import type { Protocol } from './protocol';
 import { HttpError, sendJson } from './responses';
-import { serveStatic } from './staticFiles';
+import { createStaticFiles } from './staticFiles';
 
 export type RecordedRequest = {
   at: number;
@@ -73,6 +73,7 @@ function loggedHeaders(headers: http.IncomingHttpHeaders): Record<string, string
 
 export function createRequestHandler(deps: HttpDeps) {
   const { protocol, operator, staticRoot, corsOrigins, log, record } = deps;
+  const serveStatic = staticRoot === undefined ? undefined : createStaticFiles(staticRoot);
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     let url: URL;
@@ -138,8 +139,8 @@ export function createRequestHandler(deps: HttpDeps) {
         handleOperator(req, url, res, operator);
         return;
       }
-      if (staticRoot && (method === 'GET' || method === 'HEAD')) {
-        serveStatic(req, url, res, staticRoot);
+      if (serveStatic && (method === 'GET' || method === 'HEAD')) {
+        await serveStatic(req, url, res);
         return;
       }
       throw new HttpError(404, 'not found');

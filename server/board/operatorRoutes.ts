@@ -11,6 +11,7 @@ import { boardPageHtml, keyPageHtml } from './boardPage';
 import { issueSession, isValidSession, sessionHeader, sessionOf } from './operatorSession';
 import { clientKey, type Limiter } from '../limits';
 import { sendJson } from '../responses';
+import { sendCompressedText } from '../staticFiles';
 import type { Changes } from './changes';
 import { createFeeds, feedLimits, type FeedLimits, type Feeds } from './feeds';
 import { boardStageOf, type BoardStage, type VisitRules } from './visit';
@@ -51,16 +52,16 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
-function sendPage(res: http.ServerResponse, status: number, page: (nonce: string) => string) {
+function sendPage(req: http.IncomingMessage, res: http.ServerResponse, status: number, page: (nonce: string) => string) {
   const nonce = randomBytes(16).toString('base64');
-  res.writeHead(status, {
+  const headers = {
     'Content-Type': 'text/html; charset=utf-8',
     'Cache-Control': 'no-store',
     'Referrer-Policy': 'no-referrer',
     'X-Frame-Options': 'DENY',
     'Content-Security-Policy': `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
-  });
-  res.end(page(nonce));
+  };
+  sendCompressedText(req, res, status, headers, page(nonce));
 }
 
 const maxFormBytes = 4096;
@@ -167,14 +168,14 @@ function answer(req: http.IncomingMessage, url: URL, res: http.ServerResponse, d
     return sendJson(res, 405, { error: `use ${methods.join(' or ')}` });
   }
   if (isPage) {
-    if (!allowed) return sendPage(res, 401, (nonce) => keyPageHtml({ nonce, keyWasGiven: given !== '' }));
+    if (!allowed) return sendPage(req, res, 401, (nonce) => keyPageHtml({ nonce, keyWasGiven: given !== '' }));
     // The key, given by the form or an old link, becomes a session; the board then lives at the clean address.
     if (keyIsRight) res.setHeader('Set-Cookie', sessionHeader(issueSession(desk.operatorKey), isHttps(req)));
     if (formKey !== undefined) {
       res.writeHead(303, { Location: '/operator', 'Cache-Control': 'no-store' });
       return res.end();
     }
-    return sendPage(res, 200, (nonce) => boardPageHtml({ nonce, plant: desk.plant }));
+    return sendPage(req, res, 200, (nonce) => boardPageHtml({ nonce, plant: desk.plant }));
   }
   if (!allowed) return sendJson(res, 401, { error: 'operator key missing or wrong' });
   if (isList) return sendJson(res, 200, desk.drivers());
