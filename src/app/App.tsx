@@ -15,6 +15,7 @@ import { useOpenStatusOnAlertTap } from './openStatusOnAlertTap';
 import { routeTable, type HeaderVariant, type StackStart } from './routeTable';
 import { routeNames, type RootStackParamList } from './routes';
 import { DocumentLanguage } from './DocumentLanguage';
+import { linking } from './linking';
 import { SessionEndWatch } from './SessionEndWatch';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -121,7 +122,7 @@ export default function App() {
           <SafeAreaProvider>
             <DocumentLanguage />
             <SessionEndWatch navigationRef={navigationRef} />
-            <NavigationContainer ref={navigationRef}>
+            <NavigationContainer ref={navigationRef} linking={linking}>
               <AppStack isTaskManagerAvailable={isTaskManagerAvailable} />
             </NavigationContainer>
           </SafeAreaProvider>

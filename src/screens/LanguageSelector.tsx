@@ -40,6 +40,8 @@ function LanguageRow({ flag, isActive, onPress }: LanguageRowProps) {
       accessibilityRole="button"
       accessibilityLabel={flag.title}
       accessibilityState={{ selected: isActive }}
+      // The browser build reads only the ARIA form.
+      aria-selected={isActive}
       onPress={onPress}
       style={[styles.row, { borderColor: isActive ? 'black' : rowBackground }]}>
       <Image source={flag.imageSource} style={styles.flag} />
