@@ -1,5 +1,6 @@
 // `npm run bench`: start-up of this app against a blank app of the same Expo SDK (bench/blank: the same
 // navigation and six text inputs), built here from its own lock file so the comparison is the same everywhere.
+// Also Lighthouse's audit of both login pages as the simulator serves them (scripts/lighthouse.ts).
 // Prints the figures and their ratios to the blank app; a benchmark, not a test.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -12,6 +13,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { chromiumArgs, ensureChromium } from '../e2e/chromium';
 import { startSimulator } from '../server/simulator';
 import { exportApp, filesUnder, repoRoot } from './exportApp';
+import { scorePages, type PageScore } from './lighthouse';
 
 const blankSource = path.join(repoRoot, 'bench', 'blank');
 // Outside the repository: its node_modules must not be seen by this app's bundler, type checker or tests.
@@ -37,7 +39,8 @@ const webJsDir = path.join('_expo', 'static', 'js', 'web');
 const androidJsDir = path.join('_expo', 'static', 'js', 'android');
 const coldLoads = Number(process.env.BENCH_LOADS) || 9;
 const lastCell = '[data-testid="otp-cell-5"]';
-const goals = { cells: 1.3, webJs: 1.4, android: 1.3 };
+const goals = { cells: 1.3, webJs: 1.4, android: 1.3, performance: 90, firstPaint: 1.2 };
+const lighthouseRuns = 3;
 const glyphFonts = ['ionicons', 'material-community'];
 
 type Row = { measure: string; blank: string; app: string; ratio: string; goal: string; result: string };
@@ -182,7 +185,47 @@ function ratioRow(measure: string, blank: number, app: number, goal: number, for
   };
 }
 
-// Exits 1 when a ratio is over its goal, so a script can tell; nothing else depends on it.
+// Lighthouse's figures for the login as the simulator serves it, each the median of the runs. The score has a
+// floor of its own; the first paint is held against the blank app's, like the other measures.
+function lighthouseRows(scores: Record<Which, PageScore[]> | undefined): Row[] {
+  const label = (what: string) => `Lighthouse ${what} (mobile, median of ${lighthouseRuns})`;
+  if (!scores) {
+    const missing = (measure: string, goal: string): Row => ({ measure, blank: '-', app: '-', ratio: '-', goal, result: 'NOT RUN' });
+    return [
+      missing(label('performance'), `>= ${goals.performance}`),
+      missing(label('first contentful paint'), `<= ${goals.firstPaint.toFixed(1)}x`),
+    ];
+  }
+  const of = (which: Which, pick: (score: PageScore) => number) => median(scores[which].map(pick));
+  const performance = { blank: of('blank', (s) => s.performance), app: of('app', (s) => s.performance) };
+  const ms = (value: number) => `${Math.round(value)} ms`;
+  const informative = (measure: string, pick: (score: PageScore) => number, format: (value: number) => string): Row => {
+    const blank = of('blank', pick);
+    const app = of('app', pick);
+    return { measure, blank: format(blank), app: format(app), ratio: `${(app / blank).toFixed(2)}x`, goal: '-', result: '-' };
+  };
+  return [
+    {
+      measure: label('performance'),
+      blank: String(performance.blank),
+      app: String(performance.app),
+      ratio: '-',
+      goal: `>= ${goals.performance}`,
+      result: performance.app >= goals.performance ? 'within' : 'UNDER',
+    },
+    ratioRow(
+      label('first contentful paint'),
+      of('blank', (s) => s.firstContentfulPaintMs),
+      of('app', (s) => s.firstContentfulPaintMs),
+      goals.firstPaint,
+      ms,
+    ),
+    informative(label('largest contentful paint'), (s) => s.largestContentfulPaintMs, ms),
+    informative(label('bytes transferred'), (s) => s.transferredBytes, formatBytes),
+  ];
+}
+
+// Exits 1 when a figure misses its goal (or the audit could not run), so a script can tell; nothing else depends on it.
 async function main(): Promise<boolean> {
   const chromiumPath = ensureChromium();
   prepareBlankProject();
@@ -202,6 +245,8 @@ async function main(): Promise<boolean> {
   const loads: Record<Which, Load[]> = { blank: [], app: [] };
   const fetched = { blank: new Set<string>(), app: new Set<string>() };
   let language = { english: false, italianSeen: true };
+  let scores: Record<Which, PageScore[]> | undefined;
+  let lighthouseFault = '';
   try {
     console.log(`Timing ${coldLoads} cold loads of each app in Chromium, taking turns...`);
     // One load of each first, not counted: the browser's own first start would count against one of them.
@@ -211,6 +256,14 @@ async function main(): Promise<boolean> {
       for (const which of ['blank', 'app'] as const) loads[which].push(await coldLoad(browser, sims[which].url, fetched[which]));
     }
     language = await languageRestoredFirst(browser, sims.app.url);
+    console.log(`Auditing each login page with Lighthouse ${lighthouseRuns} times (mobile, simulated throttling)...`);
+    try {
+      const audited = await scorePages(chromiumPath, { blank: sims.blank.url, app: sims.app.url }, lighthouseRuns);
+      scores = { blank: audited.blank ?? [], app: audited.app ?? [] };
+    } catch (error) {
+      // The other figures still stand; the table says the audit is missing and why.
+      lighthouseFault = error instanceof Error ? error.message : String(error);
+    }
   } finally {
     await browser.close();
     await sims.blank.close();
@@ -236,10 +289,12 @@ async function main(): Promise<boolean> {
       goals.android,
       formatBytes,
     ),
+    ...lighthouseRows(scores),
   ];
 
   console.log('');
   printTable(rows);
+  if (lighthouseFault) console.log(`\nLighthouse could not run: ${lighthouseFault}`);
   console.log('');
   console.log(`Cold loads, blank app: ${runs('blank')} ms`);
   console.log(`Cold loads, this app:  ${runs('app')} ms`);
@@ -286,7 +341,7 @@ async function main(): Promise<boolean> {
     `Android: ${packaged} of ${pdfs.length} disclaimer documents packaged as files; ` +
       `the bundle ${inBundle ? 'HOLDS A DOCUMENT' : 'holds none'}.`,
   );
-  return rows.every((row) => row.result === 'within');
+  return rows.every((row) => row.result === 'within' || row.result === '-');
 }
 
 main().then(
