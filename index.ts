@@ -4,5 +4,7 @@ import '@/screens/backgroundLocation';
 import { registerRootComponent } from 'expo';
 
 import App from '@/app/App';
+import { serviceWorker } from '@/platform/serviceWorker';
 
 registerRootComponent(App);
+serviceWorker.register();

@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test';
 
 import { advanceUntilShown, expect, expectSteady, logIn, screenshot, shown, test, typeCode, expectCells } from './fixtures';
 
+// The page's own notice, as where no service worker runs; e2e/webApp.e2e.ts raises it through the worker.
+test.use({ serviceWorkers: 'block' });
+
 type Recorded = { title: string; body?: string; tag?: string };
 
 // Records what the page hands to the browser's notification service and to the vibration motor.

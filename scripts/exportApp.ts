@@ -3,6 +3,8 @@ import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
+import { generateSW } from 'workbox-build';
+
 export const repoRoot = path.resolve(__dirname, '..');
 
 export type ExportOptions = {
@@ -63,5 +65,34 @@ export async function exportApp({ platform, outDir, projectDir = repoRoot, serve
     if (clear) throw new Error(`the web bundle in ${outDir} does not hold the server address ${serverUrl}`);
     console.log(`The bundler's cache held another server address; rebuilding with --clear for ${serverUrl}...`);
     await exportApp({ platform, outDir, projectDir, serverUrl, clear: true, sourceMaps });
+    return;
   }
+  // Only this app registers one (src/platform/serviceWorker.web.ts); the benchmark's blank app stays as made.
+  if (platform === 'web' && projectDir === repoRoot) await writeServiceWorker(outDir);
+}
+
+// The service worker (sw.js) keeps the page and the scripts that start the app, so the login opens with no network
+// after a first visit. The plant's answers and the operator's pages always go to the network. Each build lists its
+// files with their revisions: a new deployment installs at once (skipWaiting, clientsClaim) and drops the old copy.
+export async function writeServiceWorker(outDir: string): Promise<void> {
+  const { warnings } = await generateSW({
+    globDirectory: outDir,
+    globPatterns: ['index.html', 'manifest.webmanifest', 'icons/*.png', '_expo/static/js/web/*.js', 'assets/**/*.{png,jpeg,jpg,ttf}'],
+    // The document viewer (pdf.js, most of the download) loads with the disclaimer, from the network.
+    globIgnores: ['_expo/static/js/web/PdfViewer-*.js'],
+    swDest: path.join(outDir, 'sw.js'),
+    importScripts: ['/sw-notifications.js'],
+    // The bundler's names carry their content's hash: no revision needed, and none appended to the address.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{32}(@\dx)?\.\w+$/,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/iaf\//, /^\/operator(\/|$)/],
+    // No runtime caching: whatever was not listed above is fetched as if no worker ran.
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+  });
+  if (warnings.length > 0) throw new Error(`the service worker for ${outDir}: ${warnings.join('; ')}`);
 }

@@ -62,6 +62,20 @@ function opened() {
   openedListeners.forEach((listener) => listener());
 }
 
+// Told by the service worker (public/sw-notifications.js) when the driver taps a notice it raised.
+const noticeOpened = 'called-in-notice-opened';
+if (typeof navigator !== 'undefined' && navigator.serviceWorker) {
+  navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
+    const data = event.data as { type?: unknown } | null;
+    if (data?.type === noticeOpened) opened();
+  });
+}
+
+async function activeRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+  const registration = await navigator.serviceWorker?.getRegistration().catch(() => undefined);
+  return registration?.active ? registration : undefined;
+}
+
 export const notificationService: NotificationService = {
   // The browser has no channels: the name is for the phone's settings only.
   requestPermission: async () => {
@@ -79,6 +93,16 @@ export const notificationService: NotificationService = {
     if (context && document.visibilityState === 'visible') chime(context);
     const api = notificationApi();
     if (api?.permission !== 'granted') return;
+    // Through the service worker where one runs: phone browsers refuse the page's own notices.
+    const registration = await activeRegistration();
+    if (registration) {
+      try {
+        await registration.showNotification(title, { body, tag, requireInteraction: true });
+        return;
+      } catch {
+        // Falls back to the page's own notice.
+      }
+    }
     try {
       const notice = new api(title, { body, tag, requireInteraction: true });
       notice.onclick = () => {
@@ -86,9 +110,7 @@ export const notificationService: NotificationService = {
         opened();
       };
     } catch {
-      // Phone browsers raise notices only through a service worker, where the page has one.
-      const registration = await navigator.serviceWorker?.getRegistration();
-      await registration?.showNotification(title, { body, tag, requireInteraction: true });
+      // Neither way is open on this browser: the vibration and the chime remain.
     }
   },
   onOpened: (listener) => {

@@ -57,3 +57,8 @@ export type GlyphFonts = {
   // Makes the icon fonts usable before the first draw.
   register(): void;
 };
+
+export type ServiceWorkerSetup = {
+  // Installs the browser's offline copy of the app, where the platform has one; called once at start.
+  register(): void;
+};

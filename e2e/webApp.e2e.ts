@@ -1,0 +1,163 @@
+import type { BrowserContext, Page, Worker } from '@playwright/test';
+
+import { advanceUntilShown, expect, expectCells, logIn, shown, test } from './fixtures';
+
+type Manifest = {
+  name?: string;
+  short_name?: string;
+  start_url?: string;
+  display?: string;
+  theme_color?: string;
+  background_color?: string;
+  icons?: { src: string; sizes: string; type?: string; purpose?: string }[];
+};
+
+// Resolves once the app's service worker runs and controls the page: from then on the page is kept offline.
+async function controlledByWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { message: 'the worker controls the page' }).toBe(true);
+}
+
+async function appWorker(context: BrowserContext): Promise<Worker> {
+  return context.serviceWorkers().find((worker) => worker.url().endsWith('/sw.js')) ?? context.waitForEvent('serviceworker');
+}
+
+// Every address the worker keeps, in all of its caches.
+const cachedUrls = (page: Page): Promise<string[]> =>
+  page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      urls.push(...(await cache.keys()).map((request) => request.url));
+    }
+    return urls;
+  });
+
+// A PNG's size, from its header.
+function pngSize(bytes: Buffer): string {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+test('the page names the app, its colour and icons, and links a manifest Chrome can install from', async ({ page }) => {
+  const response = await page.goto('/');
+  // The page's own title, before the app names the screen in it.
+  expect(await response?.text()).toContain('<title>Dranvik</title>');
+  await expectCells(page);
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#3949AB');
+
+  const linked = async (rel: string) => {
+    const href = await page.locator(`link[rel="${rel}"]`).getAttribute('href');
+    expect(href, `a ${rel} link`).toBeTruthy();
+    const response = await page.request.get(new URL(href ?? '', page.url()).href);
+    expect(response.status(), `${rel} at ${href}`).toBe(200);
+    return response;
+  };
+  expect(pngSize(await (await linked('icon')).body())).toBe('48x48');
+  expect(pngSize(await (await linked('apple-touch-icon')).body())).toBe('180x180');
+
+  const manifest = (await (await linked('manifest')).json()) as Manifest;
+  expect(manifest).toMatchObject({
+    name: expect.stringContaining('Dranvik'),
+    short_name: 'Dranvik',
+    start_url: '/',
+    display: 'standalone',
+    theme_color: '#3949AB',
+    background_color: '#FFFFFF',
+  });
+  const icons = manifest.icons ?? [];
+  for (const { sizes, purpose } of [
+    { sizes: '192x192', purpose: 'any' },
+    { sizes: '512x512', purpose: 'any' },
+    { sizes: '512x512', purpose: 'maskable' },
+  ]) {
+    const icon = icons.find((entry) => entry.sizes === sizes && (entry.purpose ?? 'any').split(' ').includes(purpose));
+    expect(icon, `a ${purpose} icon of ${sizes}`).toBeDefined();
+    const response = await page.request.get(new URL(icon?.src ?? '', page.url()).href);
+    expect(response.status(), icon?.src).toBe(200);
+    expect(pngSize(await response.body()), icon?.src).toBe(sizes);
+  }
+});
+
+test('after a first visit the login opens with no network; the operator pages are never kept', async ({ page, context }) => {
+  await page.goto('/');
+  await expectCells(page);
+  await controlledByWorker(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expectCells(page);
+  await expect(shown(page, 'Accedi')).toBeVisible();
+
+  // Not the app's page in their place: with no network they do not open at all.
+  await expect(page.goto('/operator')).rejects.toThrow();
+  await context.setOffline(false);
+});
+
+// As on Android's browser: the page may not construct a notice of its own.
+const refuseNotificationConstructor = `
+  const Real = window.Notification;
+  class Refused {
+    constructor() {
+      throw new TypeError("Failed to construct 'Notification': Illegal constructor. Use ServiceWorkerRegistration.showNotification() instead.");
+    }
+  }
+  Object.defineProperty(Refused, 'permission', { get: () => Real.permission });
+  Object.defineProperty(Refused, 'requestPermission', { value: Real.requestPermission.bind(Real) });
+  window.Notification = Refused;
+`;
+
+type WorkerScope = {
+  registration: ServiceWorkerRegistration;
+  openAppFromNotice(): Promise<void>;
+};
+
+test('called in where the page may not raise a notice: the service worker raises it, and its tap opens the status screen', async ({
+  page,
+  context,
+  plant,
+}) => {
+  const anna = plant.driver('driver-1');
+  const [latitude, longitude] = plant.config.demoPoints.parking;
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await context.setGeolocation({ latitude, longitude });
+  await context.addInitScript({ content: refuseNotificationConstructor });
+  await page.clock.install();
+  await page.goto('/');
+  await controlledByWorker(page);
+
+  await logIn(page, anna.accessCode);
+  await page.getByRole('button', { name: 'Accetto' }).click();
+  await advanceUntilShown(page, 'ATTENDI');
+  const notices = () =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return (await registration.getNotifications()).map(({ title, body, tag }) => ({ title, body, tag }));
+    });
+  expect(await notices(), 'no notice while the driver waits').toEqual([]);
+
+  await plant.callIn(anna.id);
+  await advanceUntilShown(page, 'PROCEDI');
+  await expect.poll(notices, { message: 'the called-in notice, through the worker' }).toEqual([
+    { title: 'Sei stato chiamato', body: 'Procedi al magazzino', tag: 'called-in' },
+  ]);
+  // The plant's answers went through the worker's page uncached.
+  expect((await plant.requests()).length).toBeGreaterThan(0);
+  const kept = await cachedUrls(page);
+  expect(kept.length, 'the shell is kept').toBeGreaterThan(0);
+  expect(kept.filter((url) => new URL(url).pathname.startsWith('/iaf/'))).toEqual([]);
+
+  // The driver has moved on; the tap on the notice, as the worker handles it, brings the status back.
+  await page.getByRole('button', { name: 'Il mio account' }).click();
+  await expect(shown(page, 'Il mio account')).toBeVisible();
+  const worker = await appWorker(context);
+  await worker.evaluate(async () => {
+    const scope = self as unknown as WorkerScope;
+    const [notice] = await scope.registration.getNotifications();
+    notice?.close();
+    await scope.openAppFromNotice();
+  });
+  await advanceUntilShown(page, 'PROCEDI');
+});
