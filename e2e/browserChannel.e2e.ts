@@ -134,3 +134,22 @@ test('tracking holds the wake lock, takes it again when shown, and says when the
   await expect(shown(page, 'Tracciamento sospeso mentre la pagina era in background.')).toBeVisible();
   await expect.poll(async () => (await plant.requests('localizza')).length).toBeGreaterThan(reportsBefore);
 });
+
+test("the disclaimer's document and canvases go while another screen covers it, and come back with it", async ({
+  page,
+  plant,
+}) => {
+  await page.goto('/');
+  await logIn(page, plant.driver('driver-1').accessCode);
+  const canvases = page.locator('canvas');
+  await expect.poll(() => canvases.count()).toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'Lingua' }).filter({ visible: true }).click();
+  await expect(page.getByRole('button', { name: 'English' })).toBeVisible();
+  await expect(canvases).toHaveCount(0);
+  await expect(page.getByTestId('pdf-page-text')).toHaveCount(0);
+
+  await page.goBack();
+  await expect(shown(page, 'Leggi e accetta per proseguire')).toBeVisible();
+  await expect.poll(() => canvases.count()).toBeGreaterThan(0);
+  await expect(page.getByTestId('pdf-page-text').first()).toContainText('Stabilimento Dranvik');
+});

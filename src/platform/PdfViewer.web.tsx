@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { getDocument, RenderingCancelledException, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
@@ -30,12 +31,16 @@ function pdfSource(uri: string) {
 
 export function PdfViewer({ uri, style, onError }: PdfViewerProps) {
   const { width } = useWindowDimensions();
+  // A covered screen stays in the page: its document and canvases (tens of MB at high density) would stay with it
+  // and invite the browser to discard the tab, which ends tracking.
+  const focused = useIsFocused();
   const [loaded, setLoaded] = useState<{ uri: string; pdf: PDFDocumentProxy }>();
   // The caller may pass a new function on every draw; loading must not start again for that.
   const report = useEffectEvent((error: unknown) => onError(error));
 
-  // Load the document once per address; a failure goes to the caller and leaves the area empty.
+  // Load the document once per address while the screen shows; covered or gone, it is destroyed.
   useEffect(() => {
+    if (!focused) return;
     let task: ReturnType<typeof getDocument>;
     try {
       task = getDocument(pdfSource(uri));
@@ -43,22 +48,29 @@ export function PdfViewer({ uri, style, onError }: PdfViewerProps) {
       report(error);
       return;
     }
+    let held: PDFDocumentProxy | undefined;
     void task.promise.then(
-      (pdf) => setLoaded({ uri, pdf }),
+      (pdf) => {
+        held = pdf;
+        setLoaded({ uri, pdf });
+      },
       (error: unknown) => {
         if (!task.destroyed) report(error);
       },
     );
     return () => {
       void task.destroy();
+      setLoaded((current) => (current?.pdf === held ? undefined : current));
     };
-  }, [uri]);
+  }, [uri, focused]);
 
-  // A document still held from an earlier address was destroyed with its loading task.
-  const pdf = loaded?.uri === uri ? loaded.pdf : undefined;
+  // A document still held from an earlier address, or from before the screen was covered, was destroyed with its
+  // loading task.
+  const pdf = focused && loaded?.uri === uri ? loaded.pdf : undefined;
   const pages = pdf ? Array.from({ length: pdf.numPages }, (_, i) => i + 1) : [];
   return (
-    <ScrollView style={[styles.fill, style, { width }]} contentContainerStyle={styles.column}>
+    // Focusable, so the document scrolls with the keyboard too.
+    <ScrollView style={[styles.fill, style, { width }]} contentContainerStyle={styles.column} tabIndex={0}>
       {pdf &&
         pages.map((n) => (
           <PdfPage key={n} pdf={pdf} pageNumber={n} width={Math.min(width, maxPageWidth)} onError={onError} />
@@ -153,9 +165,15 @@ function PdfPage({ pdf, pageNumber, width, onError }: PdfPageProps) {
       .catch((error: unknown) => {
         if (!cancelled && !(error instanceof RenderingCancelledException)) report(error);
       });
+    const canvas = canvasRef.current;
     return () => {
       cancelled = true;
       render?.cancel();
+      // A zero-sized canvas gives its pixels back at once rather than at the next collection.
+      if (canvas) {
+        canvas.width = 0;
+        canvas.height = 0;
+      }
     };
   }, [pdf, pageNumber, width]);
 
