@@ -118,3 +118,15 @@ test('deleting further on moves the focus back one cell and leaves the highlight
   expect(box(3)).toHaveStyle({ borderWidth: 1.5, borderColor: Colors.lightGrey });
   expect(onFill).not.toHaveBeenCalled();
 });
+
+test.each([
+  [undefined, 'codice di accesso, carattere 1 di 6', 'codice di accesso, carattere 6 di 6'],
+  ['en_UK', 'access code, character 1 of 6', 'access code, character 6 of 6'],
+  ['ro_RO', 'cod de acces, caracterul 1 din 6', 'cod de acces, caracterul 6 din 6'],
+])('the cells are named for screen readers in the language %s, by position', (locale, first, last) => {
+  render(
+    <OTPInput code="XXXXXX" onFill={onFill} setIsKeyboardDismissed={setIsKeyboardDismissed} locale={locale} />,
+  );
+  expect(cell(0)).toHaveAccessibleName(first);
+  expect(cell(5)).toHaveAccessibleName(last);
+});

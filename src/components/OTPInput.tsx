@@ -2,6 +2,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { createRef, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Platform, StyleSheet, TextInput, View, type TextInputInstance } from 'react-native';
 
+import { browserTexts } from '@/locales/browserTexts';
+
 import { Colors } from './theme';
 
 type CellValue = { index: number; value: string };
@@ -10,11 +12,17 @@ type OTPInputProps = {
   code: string;
   onFill: (result: { codeFromComponent: string }) => void;
   setIsKeyboardDismissed: (value: boolean) => void;
+  // The language the cells are named in for screen readers.
+  locale?: string;
 };
 
 const blinkMs = 450;
-// The browser's focus ring would hide the blinking border.
+// The browser's own focus ring would hide the blinking border: the cell draws its ring outside the border instead.
 const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
+const focusRing =
+  Platform.OS === 'web'
+    ? ({ outlineStyle: 'solid', outlineWidth: 2, outlineColor: Colors.darkBlue, outlineOffset: 2 } as object)
+    : null;
 const firstFocusMs = 1000;
 
 type CellProps = {
@@ -24,9 +32,11 @@ type CellProps = {
   highlighted: number;
   blinkColor: string;
   onChange: (index: number, text: string) => void;
+  label: string;
 };
 
-export function Cell({ index, cells, handles, highlighted, blinkColor, onChange }: CellProps) {
+export function Cell({ index, cells, handles, highlighted, blinkColor, onChange, label }: CellProps) {
+  const [focused, setFocused] = useState(false);
   const value = cells[index]?.value ?? '';
   const border =
     index === highlighted
@@ -39,12 +49,14 @@ export function Cell({ index, cells, handles, highlighted, blinkColor, onChange 
       colors={['#FFFFFF', '#FAFAFA', '#E4E4E4', '#CDCDCD']}
       start={{ x: 0, y: 0.2 }}
       end={{ x: 0.3, y: 1.07 }}
-      style={[styles.cell, border]}
+      style={[styles.cell, border, focused && focusRing]}
     >
       <TextInput
         ref={handles[index]}
         testID={`otp-cell-${index}`}
-        accessibilityLabel={`${index + 1}`}
+        accessibilityLabel={label}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         style={[styles.cellText, noFocusRing]}
         // The cell is a fixed box: the system's large fonts would clip the letter.
         maxFontSizeMultiplier={1.3}
@@ -65,7 +77,7 @@ export function Cell({ index, cells, handles, highlighted, blinkColor, onChange 
   );
 }
 
-export function OTPInput({ code, onFill, setIsKeyboardDismissed }: OTPInputProps) {
+export function OTPInput({ code, onFill, setIsKeyboardDismissed, locale = 'it_IT' }: OTPInputProps) {
   const count = code.trim().length;
   const [cells, setCells] = useState<CellValue[]>(() =>
     Array.from({ length: count }, (_, index) => ({ index, value: '' })),
@@ -123,6 +135,7 @@ export function OTPInput({ code, onFill, setIsKeyboardDismissed }: OTPInputProps
           highlighted={highlighted}
           blinkColor={blinkColor}
           onChange={onChange}
+          label={browserTexts(locale).codeCell(cell.index + 1, count)}
         />
       ))}
     </View>

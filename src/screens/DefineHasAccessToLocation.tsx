@@ -43,7 +43,7 @@ export function DefineHasAccessToLocation({ navigation, route }: ScreenProps<'De
       <ConnectionNotice />
       <View style={styles.upper}>
         {taskState === 'unknown' ? (
-          <ActivityIndicator size="large" />
+          <ActivityIndicator size="large" accessibilityLabel={browserTexts(locale).loading} />
         ) : questionReady ? (
           <QuestionCard
             label={t('screens.waitingForParking.didYouReachTheParkingLot')}
@@ -59,7 +59,7 @@ export function DefineHasAccessToLocation({ navigation, route }: ScreenProps<'De
           />
         ) : (
           <View>
-            <ActivityIndicator size="large" color={Colors.lightBlue} />
+            <ActivityIndicator size="large" color={Colors.lightBlue} accessibilityLabel={browserTexts(locale).loading} />
             <CustomText label={t('screens.defineHasAccessToLocation.retrievingLicensePlateInfo')} centerAnyway />
           </View>
         )}

@@ -7,6 +7,7 @@ import { Button } from '@/components/Button';
 import { CustomText } from '@/components/CustomText';
 import { Colors } from '@/components/theme';
 import { accessibilityLabels } from '@/locales/accessibilityLabels';
+import { browserTexts } from '@/locales/browserTexts';
 import { i18n } from '@/locales/i18n';
 import { useCatalogue } from '@/locales/useCatalogue';
 import type { PdfViewerComponent } from '@/platform/pdfViewerTypes';
@@ -67,7 +68,14 @@ export function Disclaimer({ navigation }: ScreenProps<'Disclaimer'>) {
     navigation.push('Login');
   };
 
-  const spinner = <ActivityIndicator size="large" color={Colors.darkBlue} style={styles.spinner} />;
+  const spinner = (
+    <ActivityIndicator
+      size="large"
+      color={Colors.darkBlue}
+      style={styles.spinner}
+      accessibilityLabel={browserTexts(locale).loading}
+    />
+  );
 
   return (
     <View style={styles.screen}>

@@ -21,6 +21,7 @@ import { backoffDelayMs } from '@/api/backoff';
 import { isRefusal } from '@/api/outcome';
 import { login } from '@/api/requests';
 import { accessibilityLabels } from '@/locales/accessibilityLabels';
+import { browserTexts } from '@/locales/browserTexts';
 import { connectionTexts } from '@/locales/connectionTexts';
 import { i18n } from '@/locales/i18n';
 import { useCatalogue } from '@/locales/useCatalogue';
@@ -203,9 +204,15 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
         {!busy && notice && (
           <CustomText label={notice} color={Colors.darkRed} size="medium" centerAnyway customStyle={styles.notice} />
         )}
-        <View style={styles.middle}>
+        {/* A failed login is read out when it shows. */}
+        <View style={styles.middle} accessibilityLiveRegion="assertive">
           {!busy ? (
-            <OTPInput code="XXXXXX" onFill={handleFillCode} setIsKeyboardDismissed={setIsKeyboardDismissed} />
+            <OTPInput
+              code="XXXXXX"
+              onFill={handleFillCode}
+              setIsKeyboardDismissed={setIsKeyboardDismissed}
+              locale={locale}
+            />
           ) : loginSuccesfull === false ? (
             <CustomText
               label={
@@ -218,7 +225,11 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
               centerAnyway
             />
           ) : (
-            <ActivityIndicator size="large" color={Colors.lightGrey} />
+            <ActivityIndicator
+              size="large"
+              color={Colors.lightGrey}
+              accessibilityLabel={browserTexts(locale).loading}
+            />
           )}
         </View>
         {!busy && (

@@ -20,6 +20,7 @@ import { useBottomInset } from '@/components/bottomInset';
 import { Footer } from '@/components/Footer';
 import { Icon } from '@/components/Icon';
 import { Colors } from '@/components/theme';
+import { browserTexts } from '@/locales/browserTexts';
 import { useCatalogue } from '@/locales/useCatalogue';
 import { plateFieldRow, usePlateField, type PlateField } from '@/screens/myAccount/usePlateField';
 import { isUsingGPSAtom } from '@/state/atoms';
@@ -114,7 +115,13 @@ export function MyAccount({ navigation, route }: ScreenProps<'MyAccount'>) {
         <CustomText label={catalogue.t('screens.myAccount.myAccountLabel')} size="large" isBold />
         {session ? <InputBox label={catalogue.t('screens.myAccount.licensePlate')} field={plate} /> : null}
         <View style={styles.savingState}>
-          {plate.saving === 'saving' ? <ActivityIndicator size="large" color={Colors.lighterBlack} /> : null}
+          {plate.saving === 'saving' ? (
+            <ActivityIndicator
+              size="large"
+              color={Colors.lighterBlack}
+              accessibilityLabel={browserTexts(catalogue.locale).loading}
+            />
+          ) : null}
           {plate.saving === 'done' ? <Icon name="check-bold" size={40} color={Colors.lightGreen} /> : null}
         </View>
         <View testID="logout-button">

@@ -37,7 +37,8 @@ export function WaitingForParking({ navigation, route }: ScreenProps<'WaitingFor
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <ConnectionNotice />
       <PausedInBackgroundNotice />
-      <View style={styles.main}>
+      {/* The stage's change (WAIT to PROCEED and the others) is read out as it happens. */}
+      <View style={styles.main} accessibilityLiveRegion="polite">
         <StageView code={shownCode} isUsingGPS={isUsingGPS} actions={actions} standing={standing} />
       </View>
       <TouchableOpacity
