@@ -16,6 +16,9 @@ async function reportAt(plant: Plant, driverId: string, [lat, lng]: [number, num
   await post('ravelo', { sender: 'php', request: 'localizza', nume: 0, p2: {}, p1: { codoper: code, lat, lng } }, token);
 }
 
+// The page's own notice, as where no service worker runs; e2e/webApp.e2e.ts raises it through the worker.
+test.use({ serviceWorkers: 'block' });
+
 // Records the texts the page hands to the browser's notification service.
 const recordNotices = `
   window.__notices = [];

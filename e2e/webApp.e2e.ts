@@ -92,7 +92,9 @@ test('after a first visit the login opens with no network; the operator pages ar
   await expect(shown(page, 'Accedi')).toBeVisible();
 
   // Not the app's page in their place: with no network they do not open at all.
-  await expect(page.goto('/operator')).rejects.toThrow();
+  for (const address of ['/operator', '/operator?key=any', '/operator/board', '/iaf/ask/token']) {
+    await expect(page.goto(address), address).rejects.toThrow();
+  }
   await context.setOffline(false);
 });
 

@@ -85,7 +85,8 @@ export async function writeServiceWorker(outDir: string): Promise<void> {
     // The bundler's names carry their content's hash: no revision needed, and none appended to the address.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{32}(@\dx)?\.\w+$/,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/iaf\//, /^\/operator(\/|$)/],
+    // Tested against the path and the query.
+    navigateFallbackDenylist: [/^\/iaf\//, /^\/operator([/?]|$)/],
     // No runtime caching: whatever was not listed above is fetched as if no worker ran.
     skipWaiting: true,
     clientsClaim: true,

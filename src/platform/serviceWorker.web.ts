@@ -9,9 +9,15 @@ export const serviceWorker: ServiceWorkerSetup = {
     if (__DEV__ || !('serviceWorker' in navigator)) return;
     const { protocol, hostname } = window.location;
     if (protocol !== 'https:' && !localHosts.has(hostname)) return;
-    // After the page has loaded, so that filling the offline copy does not slow the first start.
+    const container = navigator.serviceWorker;
+    // A new build's worker takes over at once and drops the old build's files, which a page of the old build would
+    // still load its screens from: such a page starts again on the new build (the automatic login runs first).
+    // A first install takes over a page that had no worker, which has nothing to miss.
+    if (container.controller) container.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+    // After the page has loaded, so that filling the offline copy does not slow the first start. Past the HTTP cache,
+    // so that a plant server's cache headers never keep an old worker or its imported script.
     const start = () => {
-      navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined);
+      container.register('/sw.js', { scope: '/', updateViaCache: 'none' }).catch(() => undefined);
     };
     if (document.readyState === 'complete') start();
     else window.addEventListener('load', start, { once: true });
