@@ -295,6 +295,15 @@ async function main(): Promise<boolean> {
   console.log('');
   printTable(rows);
   if (lighthouseFault) console.log(`\nLighthouse could not run: ${lighthouseFault}`);
+  if (scores) {
+    // Lighthouse's simulated first paint can jump between runs of one page (whether it counts the start-up script
+    // as needed for the paint); each run is shown so a median that sits on such a jump is seen as one.
+    const each = (which: Which) =>
+      scores[which].map((s) => `${s.performance} (first paint ${Math.round(s.firstContentfulPaintMs)} ms)`).join(', ');
+    console.log('');
+    console.log(`Lighthouse runs, blank app: ${each('blank')}`);
+    console.log(`Lighthouse runs, this app:  ${each('app')}`);
+  }
   console.log('');
   console.log(`Cold loads, blank app: ${runs('blank')} ms`);
   console.log(`Cold loads, this app:  ${runs('app')} ms`);
