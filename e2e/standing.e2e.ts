@@ -1,5 +1,8 @@
 import { advanceUntilShown, expect, logIn, shown, test, type Plant } from './fixtures';
 
+// The page's own notice is recorded here; e2e/webApp.e2e.ts follows the one the service worker raises.
+test.use({ serviceWorkers: 'block' });
+
 // Other trucks at the plant, reporting straight to the simulator as their apps would.
 async function reportAt(plant: Plant, driverId: string, [lat, lng]: [number, number]) {
   const code = plant.driver(driverId).accessCode;
