@@ -153,3 +153,41 @@ test("the disclaimer's document and canvases go while another screen covers it, 
   await expect.poll(() => canvases.count()).toBeGreaterThan(0);
   await expect(page.getByTestId('pdf-page-text').first()).toContainText('Stabilimento Dranvik');
 });
+
+test('named for screen readers: the code cells with a focus ring, the live regions, the spinner, the scroller', async ({
+  page,
+  plant,
+}) => {
+  await page.goto('/');
+  const first = page.getByRole('textbox', { name: 'codice di accesso, carattere 1 di 6' });
+  await expect(first).toBeFocused();
+  await expect(page.getByRole('textbox', { name: 'codice di accesso, carattere 6 di 6' })).toBeVisible();
+  // The ring sits on the cell's box, around the blinking border; the next cell has none.
+  const ringOf = (index: number) =>
+    page.getByTestId(`otp-cell-${index}`).evaluate((input) => getComputedStyle(input.parentElement!).outlineStyle);
+  expect(await ringOf(0)).toBe('solid');
+  expect(await ringOf(1)).toBe('none');
+  // The place where a failed login shows is a live region before anything shows in it.
+  await expect(page.locator('[aria-live="assertive"]')).toHaveCount(1);
+
+  await page.keyboard.type('ZZZZZZ');
+  await expect(page.locator('[aria-live="assertive"]')).toContainText('Accesso fallito');
+
+  await page.reload();
+  await logIn(page, plant.driver('driver-1').accessCode);
+  await expect(page.locator('[tabindex="0"]').filter({ has: page.locator('canvas') })).toHaveCount(1);
+
+  // The settings stand-in speaks the driver's language.
+  await page.getByRole('button', { name: 'Accetto' }).click();
+  const messages: string[] = [];
+  page.once('dialog', (dialog) => {
+    messages.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.getByRole('button', { name: 'Impostazioni' }).filter({ visible: true }).click();
+  await expect.poll(() => messages).toEqual([expect.stringContaining('impostazioni del browser')]);
+
+  await page.getByRole('button', { name: 'SÌ' }).click();
+  await expect(page.locator('[aria-live="polite"]').filter({ visible: true }).first()).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Caricamento in corso' }).filter({ visible: true })).toBeVisible();
+});
