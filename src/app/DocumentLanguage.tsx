@@ -1,13 +1,12 @@
 import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
 
-import { documentLanguage as languageOf } from '@/locales/browserTexts';
 import { documentLanguage } from '@/platform/documentLanguage';
 import { localeInUseAtom } from '@/state/atoms';
 
 // The page's language follows the driver's choice (on the phone this does nothing).
 export function DocumentLanguage() {
   const locale = useAtomValue(localeInUseAtom);
-  useEffect(() => documentLanguage.set(languageOf(locale)), [locale]);
+  useEffect(() => documentLanguage.set(locale), [locale]);
   return null;
 }

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { createRef, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Platform, StyleSheet, TextInput, View, type TextInputInstance } from 'react-native';
 
-import { browserTexts } from '@/locales/browserTexts';
+import { screenReaderTexts } from '@/locales/screenReaderTexts';
 
 import { Colors } from './theme';
 
@@ -135,7 +135,7 @@ export function OTPInput({ code, onFill, setIsKeyboardDismissed, locale = 'it_IT
           highlighted={highlighted}
           blinkColor={blinkColor}
           onChange={onChange}
-          label={browserTexts(locale).codeCell(cell.index + 1, count)}
+          label={screenReaderTexts(locale).codeCell(cell.index + 1, count)}
         />
       ))}
     </View>

@@ -1,30 +1,4 @@
-import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-
-import { browserTexts } from '@/locales/browserTexts';
-import { pageLifetime } from '@/platform/pageLifetime';
-import { localeInUseAtom } from '@/state/atoms';
-
-import { CustomText } from './CustomText';
-import { Colors } from './theme';
-
-// In the browser, tracking stops while the page is hidden: back from an absence that missed reports, the driver
-// is told so, until the page is next shown after a short absence. Never drawn on the phone.
+// The phone's location service keeps reporting with the app in the background: nothing to tell.
 export function PausedInBackgroundNotice() {
-  const locale = useAtomValue(localeInUseAtom);
-  const [paused, setPaused] = useState(false);
-
-  useEffect(() => pageLifetime.onShownAgain(setPaused), []);
-
-  if (!paused) return null;
-  return (
-    <View style={styles.notice} accessibilityRole="alert" testID="paused-notice">
-      <CustomText label={browserTexts(locale).pausedInBackground} size="small" color="black" centerAnyway />
-    </View>
-  );
+  return null;
 }
-
-const styles = StyleSheet.create({
-  notice: { paddingVertical: 6, paddingHorizontal: 12, backgroundColor: Colors.lightYellow, alignSelf: 'stretch' },
-});

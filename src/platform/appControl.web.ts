@@ -1,4 +1,4 @@
-import { browserTexts } from '@/locales/browserTexts';
+import { webTexts } from '@/locales/webTexts';
 
 import type { AppControl } from './types';
 
@@ -8,6 +8,6 @@ export const appControl: AppControl = {
   },
   // A page cannot open the browser's site settings; the driver grants location from the address bar.
   openSettings: async (locale) => {
-    window.alert(browserTexts(locale).allowLocationInBrowser);
+    window.alert(webTexts(locale).allowLocationInBrowser);
   },
 };

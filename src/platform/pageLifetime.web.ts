@@ -1,5 +1,4 @@
 import { missedReports } from './pageAbsence';
-import type { PageLifetime } from './types';
 
 // A page's timers and position watch stop while it is hidden, and the browser dims a screen left alone, so a
 // long wait in the browser holds the Screen Wake Lock while tracking. The browser drops the lock each time the page
@@ -52,12 +51,10 @@ export function holdWhileTracking(reportNow: () => void): () => void {
   };
 }
 
-export const pageLifetime: PageLifetime = {
-  tracksOnlyWhileOpen: true,
-  onShownAgain: (listener) => {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  },
-};
+// Told each time the page shows again after being hidden while tracking: whether reports were missed meanwhile.
+export function onShownAgain(listener: (missed: boolean) => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}

@@ -42,15 +42,8 @@ export type AppControl = {
 };
 
 export type DocumentLanguage = {
-  // A language tag such as "it".
-  set(language: string): void;
-};
-
-export type PageLifetime = {
-  // True where tracking lasts only while the app's page is open (the browser).
-  tracksOnlyWhileOpen: boolean;
-  // Told each time the app shows again after being hidden while tracking: whether reports were missed meanwhile.
-  onShownAgain(listener: (missedReports: boolean) => void): () => void;
+  // Takes the locale code in use ("it_IT").
+  set(locale: string): void;
 };
 
 export type GlyphFonts = {

@@ -5,13 +5,13 @@ import { useRefuseRemoval } from '@/app/screenLifetime';
 import { Button } from '@/components/Button';
 import { ConnectionNotice } from '@/components/ConnectionNotice';
 import { CustomText } from '@/components/CustomText';
+import { KeepPageOpenNote } from '@/components/KeepPageOpenNote';
 import { NoLicensePlateScreen } from '@/components/NoLicensePlateAvailable';
 import { QuestionCard } from '@/components/QuestionCard';
 import { Colors } from '@/components/theme';
-import { browserTexts } from '@/locales/browserTexts';
+import { screenReaderTexts } from '@/locales/screenReaderTexts';
 import { useCatalogue } from '@/locales/useCatalogue';
 import { appControl } from '@/platform/appControl';
-import { pageLifetime } from '@/platform/pageLifetime';
 import { useHeldSession } from '@/state/useHeldSession';
 
 import { useArrival } from '@/screens/defineHasAccessToLocation/useArrival';
@@ -43,7 +43,7 @@ export function DefineHasAccessToLocation({ navigation, route }: ScreenProps<'De
       <ConnectionNotice />
       <View style={styles.upper}>
         {taskState === 'unknown' ? (
-          <ActivityIndicator size="large" accessibilityLabel={browserTexts(locale).loading} />
+          <ActivityIndicator size="large" accessibilityLabel={screenReaderTexts(locale).loading} />
         ) : questionReady ? (
           <QuestionCard
             label={t('screens.waitingForParking.didYouReachTheParkingLot')}
@@ -59,13 +59,11 @@ export function DefineHasAccessToLocation({ navigation, route }: ScreenProps<'De
           />
         ) : (
           <View>
-            <ActivityIndicator size="large" color={Colors.lightBlue} accessibilityLabel={browserTexts(locale).loading} />
+            <ActivityIndicator size="large" color={Colors.lightBlue} accessibilityLabel={screenReaderTexts(locale).loading} />
             <CustomText label={t('screens.defineHasAccessToLocation.retrievingLicensePlateInfo')} centerAnyway />
           </View>
         )}
-        {pageLifetime.tracksOnlyWhileOpen && (
-          <CustomText label={browserTexts(locale).keepPageOpen} size={12} centerAnyway />
-        )}
+        <KeepPageOpenNote />
       </View>
       {taskState === 'notRunning' && (
         <View style={styles.lower}>

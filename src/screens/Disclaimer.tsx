@@ -7,7 +7,7 @@ import { Button } from '@/components/Button';
 import { CustomText } from '@/components/CustomText';
 import { Colors } from '@/components/theme';
 import { accessibilityLabels } from '@/locales/accessibilityLabels';
-import { browserTexts } from '@/locales/browserTexts';
+import { screenReaderTexts } from '@/locales/screenReaderTexts';
 import { i18n } from '@/locales/i18n';
 import { useCatalogue } from '@/locales/useCatalogue';
 import type { PdfViewerComponent } from '@/platform/pdfViewerTypes';
@@ -73,7 +73,7 @@ export function Disclaimer({ navigation }: ScreenProps<'Disclaimer'>) {
       size="large"
       color={Colors.darkBlue}
       style={styles.spinner}
-      accessibilityLabel={browserTexts(locale).loading}
+      accessibilityLabel={screenReaderTexts(locale).loading}
     />
   );
 

@@ -21,7 +21,7 @@ import { backoffDelayMs } from '@/api/backoff';
 import { isRefusal } from '@/api/outcome';
 import { login } from '@/api/requests';
 import { accessibilityLabels } from '@/locales/accessibilityLabels';
-import { browserTexts } from '@/locales/browserTexts';
+import { screenReaderTexts } from '@/locales/screenReaderTexts';
 import { connectionTexts } from '@/locales/connectionTexts';
 import { i18n } from '@/locales/i18n';
 import { useCatalogue } from '@/locales/useCatalogue';
@@ -228,7 +228,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
             <ActivityIndicator
               size="large"
               color={Colors.lightGrey}
-              accessibilityLabel={browserTexts(locale).loading}
+              accessibilityLabel={screenReaderTexts(locale).loading}
             />
           )}
         </View>

@@ -20,7 +20,7 @@ import { useBottomInset } from '@/components/bottomInset';
 import { Footer } from '@/components/Footer';
 import { Icon } from '@/components/Icon';
 import { Colors } from '@/components/theme';
-import { browserTexts } from '@/locales/browserTexts';
+import { screenReaderTexts } from '@/locales/screenReaderTexts';
 import { useCatalogue } from '@/locales/useCatalogue';
 import { plateFieldRow, usePlateField, type PlateField } from '@/screens/myAccount/usePlateField';
 import { isUsingGPSAtom } from '@/state/atoms';
@@ -119,7 +119,7 @@ export function MyAccount({ navigation, route }: ScreenProps<'MyAccount'>) {
             <ActivityIndicator
               size="large"
               color={Colors.lighterBlack}
-              accessibilityLabel={browserTexts(catalogue.locale).loading}
+              accessibilityLabel={screenReaderTexts(catalogue.locale).loading}
             />
           ) : null}
           {plate.saving === 'done' ? <Icon name="check-bold" size={40} color={Colors.lightGreen} /> : null}

@@ -6,7 +6,7 @@ import { ConfirmCard } from '@/components/ConfirmCard';
 import { CustomText } from '@/components/CustomText';
 import { Icon } from '@/components/Icon';
 import { Colors } from '@/components/theme';
-import { browserTexts } from '@/locales/browserTexts';
+import { screenReaderTexts } from '@/locales/screenReaderTexts';
 import { standingTexts } from '@/locales/standingTexts';
 import { useCatalogue } from '@/locales/useCatalogue';
 import { LocationCodes } from '@/state/locationCodes';
@@ -62,7 +62,7 @@ export function StageView({ code, isUsingGPS, actions, standing }: Props) {
     case LocationCodes.none:
       return (
         <View style={styles.centered}>
-          <ActivityIndicator size="large" color={Colors.lightBlue} accessibilityLabel={browserTexts(locale).loading} />
+          <ActivityIndicator size="large" color={Colors.lightBlue} accessibilityLabel={screenReaderTexts(locale).loading} />
           <CustomText
             label={t('screens.waitingForParking.waitingForDataLabel')}
             size="large"

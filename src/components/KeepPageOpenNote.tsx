@@ -1,0 +1,4 @@
+// The phone tracks with the app closed: no note.
+export function KeepPageOpenNote() {
+  return null;
+}
