@@ -49,8 +49,9 @@ test('the page names the app, its colour and icons, and links a manifest Chrome 
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#3949AB');
 
   const linked = async (rel: string) => {
-    const href = await page.locator(`link[rel="${rel}"]`).getAttribute('href');
-    expect(href, `a ${rel} link`).toBeTruthy();
+    const link = page.locator(`link[rel="${rel}"]`);
+    await expect(link, `a ${rel} link`).toHaveCount(1);
+    const href = await link.getAttribute('href');
     const response = await page.request.get(new URL(href ?? '', page.url()).href);
     expect(response.status(), `${rel} at ${href}`).toBe(200);
     return response;
@@ -92,8 +93,11 @@ test('after a first visit the login opens with no network; the operator pages ar
   await expect(shown(page, 'Accedi')).toBeVisible();
 
   // Not the app's page in their place: with no network they do not open at all.
+  // Each in a page of its own: the browser's error page left by one would stand in the next one's way.
   for (const address of ['/operator', '/operator?key=any', '/operator/board', '/iaf/ask/token']) {
-    await expect(page.goto(address), address).rejects.toThrow();
+    const probe = await context.newPage();
+    await expect(probe.goto(address), address).rejects.toThrow();
+    await probe.close();
   }
   await context.setOffline(false);
 });
