@@ -87,6 +87,9 @@ test('after a first visit the login opens with no network; the operator pages ar
   await expectCells(page);
   await controlledByWorker(page);
 
+  // Only the worker's copy may open it: the browser's own cache would hold the scripts for a while too.
+  const devtools = await context.newCDPSession(page);
+  await devtools.send('Network.clearBrowserCache');
   await context.setOffline(true);
   await page.reload();
   await expectCells(page);
