@@ -1,5 +1,5 @@
 // The app as a web page: its addresses and the browser's Back, the page's language, the wake lock while tracking.
-import { expect, logIn, placeAt, readSecureKey, shown, test } from './fixtures';
+import { advanceUntilShown, expect, logIn, placeAt, readSecureKey, shown, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
 // Every address the page's main frame shows, including those the app sets with the history API.
@@ -133,6 +133,16 @@ test('tracking holds the wake lock, takes it again when shown, and says when the
   await setVisibility('visible');
   await expect(shown(page, 'Tracciamento sospeso mentre la pagina era in background.')).toBeVisible();
   await expect.poll(async () => (await plant.requests('localizza')).length).toBeGreaterThan(reportsBefore);
+
+  // Tracking ends when the exit is noticed, and the lock goes with it.
+  await plant.callIn('driver-1');
+  await advanceUntilShown(page, 'PROCEDI');
+  await placeAt(context, plant.config.demoPoints.warehouse);
+  await advanceUntilShown(page, 'GRAZIE');
+  await placeAt(context, plant.config.demoPoints.exit);
+  await advanceUntilShown(page, /Reinizia Il Tracciamento/);
+  await expect.poll(async () => (await log()).at(-1)).toBe('release');
+  expect((await log()).filter((entry) => entry === 'release')).toHaveLength(1);
 });
 
 test("the disclaimer's document and canvases go while another screen covers it, and come back with it", async ({
