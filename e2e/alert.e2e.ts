@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { advanceUntilShown, expect, expectSteady, logIn, screenshot, shown, test, typeCode, expectCells } from './fixtures';
+import { advanceUntilShown, expect, expectSteady, logIn, openInTheLot, screenshot, shown, test, typeCode, expectCells } from './fixtures';
 
 // The page's own notice, as where no service worker runs; e2e/webApp.e2e.ts raises it through the worker.
 test.use({ serviceWorkers: 'block' });
@@ -52,17 +52,10 @@ const notices = (page: Page): Promise<Recorded[]> =>
 
 test('called in while tracking: one notice with vibration and chime, not again at the next reports; it opens the status screen', async ({
   page,
-  context,
   plant,
 }) => {
   const anna = plant.driver('driver-1');
-  const [latitude, longitude] = plant.config.demoPoints.parking;
-  // Both at once: each grant replaces the page's earlier ones.
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation({ latitude, longitude });
-  await context.addInitScript({ content: recordAlerts });
-  await page.clock.install();
-  await page.goto('/');
+  await openInTheLot(page, plant, recordAlerts);
 
   await logIn(page, anna.accessCode);
   await page.getByRole('button', { name: 'Accetto' }).click();

@@ -265,3 +265,15 @@ export async function arriveInTheLotByHand(page: Page, code: string): Promise<vo
   await page.getByRole('button', { name: 'SÌ' }).click();
   await advanceUntilShown(page, 'ATTENDI');
 }
+
+// A driver's browser standing in the plant's lot: location and notices allowed (both at once: each grant replaces
+// the page's earlier ones), `initScript` run before the page's own scripts, the clock held, the app opened.
+export async function openInTheLot(page: Page, plant: Plant, initScript: string): Promise<void> {
+  const [latitude, longitude] = plant.config.demoPoints.parking;
+  const context = page.context();
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await context.setGeolocation({ latitude, longitude });
+  await context.addInitScript({ content: initScript });
+  await page.clock.install();
+  await page.goto('/');
+}

@@ -1,4 +1,4 @@
-import { advanceUntilShown, expect, logIn, shown, test, type Plant } from './fixtures';
+import { advanceUntilShown, expect, logIn, openInTheLot, shown, test, type Plant } from './fixtures';
 
 // The page's own notice is recorded here; e2e/webApp.e2e.ts follows the one the service worker raises.
 test.use({ serviceWorkers: 'block' });
@@ -39,7 +39,6 @@ const recordNotices = `
 
 test('waiting in the lot: the place and the wait; called to a door: the door, and the alert names it', async ({
   page,
-  context,
   plant,
 }) => {
   const parking = plant.config.demoPoints.parking;
@@ -51,11 +50,7 @@ test('waiting in the lot: the place and the wait; called to a door: the door, an
   await reportAt(plant, 'driver-5', parking);
 
   const anna = plant.driver('driver-1');
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation({ latitude: parking[0], longitude: parking[1] });
-  await context.addInitScript({ content: recordNotices });
-  await page.clock.install();
-  await page.goto('/');
+  await openInTheLot(page, plant, recordNotices);
   await logIn(page, anna.accessCode);
   await page.getByRole('button', { name: 'Accetto' }).click();
   await advanceUntilShown(page, 'ATTENDI');

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Worker } from '@playwright/test';
 
-import { advanceUntilShown, expect, expectCells, logIn, shown, test } from './fixtures';
+import { advanceUntilShown, expect, expectCells, logIn, openInTheLot, shown, test } from './fixtures';
 
 type Manifest = {
   name?: string;
@@ -129,12 +129,7 @@ test('called in where the page may not raise a notice: the service worker raises
   plant,
 }) => {
   const anna = plant.driver('driver-1');
-  const [latitude, longitude] = plant.config.demoPoints.parking;
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation({ latitude, longitude });
-  await context.addInitScript({ content: refuseNotificationConstructor });
-  await page.clock.install();
-  await page.goto('/');
+  await openInTheLot(page, plant, refuseNotificationConstructor);
   await controlledByWorker(page);
 
   await logIn(page, anna.accessCode);
