@@ -15,6 +15,7 @@ import net from 'node:net';
 import { Worker } from 'node:worker_threads';
 
 import { defaultConfigPath, loadPlantConfig, type PlantConfig } from '../server/plantConfig';
+import { freePort } from '../server/freePort';
 
 const repoRoot = path.resolve(__dirname, '..');
 const outDir = path.join(repoRoot, 'dist', 'bench-server');
@@ -242,17 +243,6 @@ async function acknowledgedLatency(sim: Target, driver: Driver, count = 200): Pr
     latencies.push(performance.now() - t);
   }
   return { p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 const fmt = (value: number, digits = 1) => (Number.isFinite(value) ? value.toFixed(digits) : '—');

@@ -2,11 +2,11 @@
 // out) right after its answer, and a new one started on the same file.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { defaultConfigPath, loadPlantConfig } from './plantConfig';
+import { freePort } from './freePort';
 import { driverAt, tokenEnvelope } from './testPlant';
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -22,17 +22,6 @@ afterEach(() => {
   child = undefined;
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 // `npm run server` as a plant runs it, on the given file.
 async function startServer(dbPath: string): Promise<string> {

@@ -3,9 +3,9 @@
 import http from 'node:http';
 import net from 'node:net';
 
-import { createChanges } from './board/changes';
 import { capConnectionsPerAddress, createRequestHandler } from './http';
 import type { AskAnswer, AskRequest, Protocol } from './protocol';
+import { idleDesk } from './testPlant';
 
 const events: string[] = [];
 let asked: (name: string) => void = () => {};
@@ -22,16 +22,7 @@ const protocol: Protocol = {
   },
 };
 
-const desk = {
-  plant: 'Plant',
-  operatorKey: 'http-test-key',
-  drivers: () => [],
-  callIn() {},
-  cancelCall() {},
-  reset() {},
-  resetAll() {},
-  changes: createChanges(),
-};
+const desk = idleDesk('http-test-key');
 
 beforeEach(async () => {
   events.length = 0;

@@ -1,4 +1,6 @@
 // Test helpers: a simulator on a free loopback port and the app's requests to it over real HTTP.
+import { createChanges } from './board/changes';
+import type { OperatorDesk } from './board/operatorRoutes';
 import type { DriverConfig } from './plantConfig';
 import { startSimulator, type Simulator, type SimulatorOptions } from './simulator';
 
@@ -13,6 +15,21 @@ export function driverAt(drivers: readonly DriverConfig[], index: number): Drive
   const found = drivers[index];
   if (!found) throw new Error(`the test plant has no driver ${index}`);
   return found;
+}
+
+// An operator desk with no drivers whose actions do nothing, for tests of the HTTP side around it.
+export function idleDesk(operatorKey: string, more: Partial<OperatorDesk> = {}): OperatorDesk {
+  return {
+    plant: 'Plant',
+    operatorKey,
+    drivers: () => [],
+    callIn() {},
+    cancelCall() {},
+    reset() {},
+    resetAll() {},
+    changes: createChanges(),
+    ...more,
+  };
 }
 
 export const tokenEnvelope = (p1: unknown, p2: unknown = p1) => ({ p1, p2, request: 'gettoken', nume: 0, sender: 'php' });

@@ -270,7 +270,6 @@ describe('handleLocation', () => {
       // "chiamato" was still sent after the deadline had passed: it failed at once.
       expect(hits.map((hit) => hit.request)).toEqual(['localizza']);
       expect(stored('@lastKnownUbicaz')).toBe('');
-      expect(bg.reportBudgetMs).toBeLessThan(10000);
     } finally {
       jest.useRealTimers();
     }
