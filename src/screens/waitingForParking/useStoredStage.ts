@@ -20,14 +20,15 @@ const ignore = () => undefined;
 // Where the driver stands is read at the same look, and kept only while it belongs to the stage shown.
 export function useStoredStage(): { shownCode: string | null; standing: StoredStanding | null } {
   const [shownCode, setShownCode] = useState<string | null>(null);
-  const [standingText, setStandingText] = useState<string | null>(null);
+  const [standing, setStanding] = useState<StoredStanding | null>(null);
   const alive = useAlive();
 
   useEffect(() => {
     const lookAtStanding = async () => {
-      const standing = await readStanding().catch(() => null);
-      // The same text again draws nothing new.
-      if (alive.current) setStandingText(standing && JSON.stringify(standing));
+      const read = await readStanding().catch(() => null);
+      if (!alive.current) return;
+      // The same values again draw nothing new.
+      setStanding((shown) => (JSON.stringify(shown) === JSON.stringify(read) ? shown : read));
     };
     const retrieve = async () => {
       try {
@@ -53,6 +54,5 @@ export function useStoredStage(): { shownCode: string | null; standing: StoredSt
     return () => clearInterval(timer);
   }, [shownCode, alive]);
 
-  const standing = standingText === null ? null : (JSON.parse(standingText) as StoredStanding);
   return { shownCode, standing: standing?.stage === shownCode ? standing : null };
 }
