@@ -18,4 +18,12 @@ module.exports = defineConfig([
       'import/namespace': 'off',
     },
   },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      // Its index loads the push-token code too; the phone bundle takes only src/platform/localNotifications.ts.
+      'no-restricted-imports': ['error', { paths: [{ name: 'expo-notifications', message: 'Import from src/platform/localNotifications.' }] }],
+    },
+  },
 ]);

@@ -36,6 +36,9 @@ jest.mock('expo-notifications', () => ({
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
 }));
 
+// The app takes them from its own list of the package's files: the same recorded mocks.
+jest.mock('./src/platform/localNotifications', () => jest.requireMock('expo-notifications'));
+
 // Packaged files: the native side copies one out to the app's cache and answers with its file address;
 // here the file is read where it lies. Other assets keep the library's own behaviour.
 jest.mock('expo-asset', () => {

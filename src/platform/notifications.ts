@@ -1,7 +1,7 @@
-import * as Notifications from 'expo-notifications';
-import { AndroidImportance, AndroidNotificationPriority, AndroidNotificationVisibility } from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import * as Notifications from './localNotifications';
+import { AndroidImportance, AndroidNotificationPriority, AndroidNotificationVisibility } from './localNotifications';
 import type { NotificationPermission, NotificationService } from './notificationTypes';
 
 // Sound and vibration come from the channel and are fixed when it is first created:
