@@ -108,6 +108,8 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   web: {
     bundler: 'metro',
     output: 'single',
+    // The page's language before the app has run: the app starts in Italian unless another language is stored.
+    lang: 'it',
   },
   extra: {
     serverUrl: serverUrlForThisBuild(),

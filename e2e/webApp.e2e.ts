@@ -43,9 +43,15 @@ function pngSize(bytes: Buffer): string {
 
 test('the page names the app, its colour and icons, and links a manifest Chrome can install from', async ({ page }) => {
   const response = await page.goto('/');
-  // The page's own title, before the app names the screen in it.
-  expect(await response?.text()).toContain('<title>Dranvik</title>');
+  // The page's own title, language and splash picture, before the app has run.
+  const served = (await response?.text()) ?? '';
+  expect(served).toContain('<title>Dranvik</title>');
+  expect(served).toContain('<html lang="it">');
+  const splash = /<img class="splash" src="([^"]+)"/.exec(served)?.[1];
+  expect(splash, 'a splash picture in the served page').toBeDefined();
+  expect(pngSize(await (await page.request.get(new URL(splash ?? '', page.url()).href)).body())).toBe('400x400');
   await expectCells(page);
+  await expect(page.locator('img.splash'), 'the app draws in place of the splash').toHaveCount(0);
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#3949AB');
 
   const linked = async (rel: string) => {

@@ -54,6 +54,17 @@ function maskable(source: PNG, size: number): PNG {
   return target;
 }
 
+// The splash picture has a transparent background: laid on white, as the phone's splash screen shows it.
+function onWhite(source: PNG): PNG {
+  const target = new PNG({ width: source.width, height: source.height });
+  for (let i = 0; i < source.data.length; i += 4) {
+    const alpha = source.data[i + 3]! / 255;
+    for (let c = 0; c < 3; c++) target.data[i + c] = Math.round(source.data[i + c]! * alpha + 255 * (1 - alpha));
+    target.data[i + 3] = 255;
+  }
+  return target;
+}
+
 function save(name: string, picture: PNG) {
   writeFileSync(path.join(out, name), PNG.sync.write(picture, { colorType: 2 }));
   console.log(`public/icons/${name}: ${picture.width}x${picture.height}`);
@@ -65,3 +76,5 @@ save('apple-touch-icon.png', downscale(icon, 180));
 save('icon-192.png', downscale(icon, 192));
 save('icon-512.png', downscale(icon, 512));
 save('maskable-512.png', maskable(icon, 512));
+// Shown by the page itself until the app draws, at the phone splash's 200 points, sharp at twice that density.
+save('splash-400.png', downscale(onWhite(PNG.sync.read(readFileSync(path.join(root, 'assets', 'splash-icon.png')))), 400));
