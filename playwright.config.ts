@@ -18,8 +18,7 @@ export default defineConfig({
   workers,
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
-  // One more try for a test that fails once; the report still names it flaky. The arrival by button on the location
-  // access screen has been seen to stay on that screen once under a fully loaded machine, not reproduced alone.
+  // One more try for a test that fails once; the report still names it flaky, so a flaky test is seen, not hidden.
   retries: 1,
   timeout: 120_000,
   // Builds the app once before the workers start, so that their own builds (one per address) find the bundler's

@@ -211,6 +211,42 @@ test('a screen pushed for the first time is drawn once its code is there, and at
   expect(stackEntries(navigationRef).map(({ name }) => name)).toEqual(['Login', 'LanguageSelector', 'LanguageSelector']);
 });
 
+test.each([
+  { name: 'MyAccount', params: { hasFooter: true } },
+  { name: 'DefineHasAccessToLocation', params: { isTaskManagerAvailable: false, hasFooter: true } },
+  { name: 'WaitingForParking', params: { hasFooter: true, isUsingGPS: false } },
+] as const)('$name refuses Back already before its code has loaded', async ({ name, params }) => {
+  const { AppStack, act, testing } = await start();
+  const { TestNavigation, createTestNavigationRef, stackEntries, renderWithProviders } = testing;
+  const { localeInUseAtom, savedCredentialsAtom } = require('@/state/atoms');
+  const { StackActions } = require('@react-navigation/native');
+  const navigationRef = createTestNavigationRef();
+  const screen = renderWithProviders(
+    <TestNavigation navigationRef={navigationRef}>
+      <AppStack isTaskManagerAvailable={false} />
+    </TestNavigation>,
+    {
+      initialValues: [
+        [localeInUseAtom, 'it_IT'],
+        [savedCredentialsAtom, { username: null, password: null }],
+      ],
+    },
+  );
+  const names = () => stackEntries(navigationRef).map((entry) => entry.name);
+  const drawn = () => screen.UNSAFE_queryAllByType(require(`@/screens/${name}`)[name]).length > 0;
+
+  // Before the turn in which the screen's code arrives.
+  act(() => navigationRef.dispatch(StackActions.push(name, params)));
+  act(() => navigationRef.goBack());
+  expect(drawn()).toBe(false);
+  expect(names()).toEqual(['Login', name]);
+
+  await act(async () => undefined);
+  expect(drawn()).toBe(true);
+  act(() => navigationRef.goBack());
+  expect(names()).toEqual(['Login', name]);
+});
+
 test('a session the server ended while tracking: tasks stop, the saved code goes, the driver is on Login, told why', async () => {
   const { App, renderAsync, act, TaskManager, secureNative } = await start(({ secureNative }) => {
     secureNative.__INTERNAL_MOCK_STORAGE__.savedCredentials = '{"username":"K7Q2ZP","password":"K7Q2ZP"}';

@@ -13,7 +13,7 @@ import { StorageKeys } from '@/state/storageKeys';
 import { loginHeaderOptions, mainHeaderOptions, type HeaderInput } from './headers';
 import { useOpenStatusOnAlertTap } from './openStatusOnAlertTap';
 import { routeTable, type HeaderVariant, type StackStart } from './routeTable';
-import { routeNames, type RootStackParamList } from './routes';
+import { removalListeners, routeNames, type RootStackParamList } from './routes';
 import { DocumentLanguage } from './DocumentLanguage';
 import { linking } from './linking';
 import { SessionEndWatch } from './SessionEndWatch';
@@ -70,6 +70,7 @@ export function AppStack({ isTaskManagerAvailable }: StackStart) {
             name={name}
             component={entry.screen}
             initialParams={entry.initialParams?.({ isTaskManagerAvailable })}
+            listeners={removalListeners(name)}
             options={({ navigation, route }) => headerOptions[entry.header]({ navigation, route })}
           />
         );

@@ -33,3 +33,15 @@ export const routeNames: readonly RouteName[] = [
   'WaitingForParking',
   'Disclaimer',
 ];
+
+// The driver leaves these screens only through a screen pushed on top of them.
+const refusingRemoval: ReadonlySet<RouteName> = new Set(['MyAccount', 'DefineHasAccessToLocation', 'WaitingForParking']);
+
+const refuseRemoval = {
+  beforeRemove: (event: { preventDefault(): void }) => event.preventDefault(),
+};
+
+// Given to the navigator, not held by the screen: a Back before a lazy screen's code has loaded is refused too.
+export function removalListeners(name: RouteName): typeof refuseRemoval | undefined {
+  return refusingRemoval.has(name) ? refuseRemoval : undefined;
+}

@@ -1,7 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/routes';
-import { useRefuseRemoval } from '@/app/screenLifetime';
 import { Button } from '@/components/Button';
 import { ConnectionNotice } from '@/components/ConnectionNotice';
 import { CustomText } from '@/components/CustomText';
@@ -26,7 +25,6 @@ export function DefineHasAccessToLocation({ navigation, route }: ScreenProps<'De
   const { locale, t } = useCatalogue();
   const isTaskManagerAvailable = route.params?.isTaskManagerAvailable === true;
 
-  useRefuseRemoval(navigation);
 
   // Without code, token and expiry no request is made from here.
   const held = useHeldSession({ withExpiration: true });

@@ -12,7 +12,6 @@ import {
 } from 'react-native';
 
 import type { ScreenProps } from '@/app/routes';
-import { useRefuseRemoval } from '@/app/screenLifetime';
 import { getTarga } from '@/api/requests';
 import { Button } from '@/components/Button';
 import { CustomText } from '@/components/CustomText';
@@ -78,7 +77,6 @@ export function MyAccount({ navigation, route }: ScreenProps<'MyAccount'>) {
   const [isKeyboardShown, setIsKeyboardShown] = useState(false);
   const [isLogoutDisabled, setIsLogoutDisabled] = useState(false);
 
-  useRefuseRemoval(navigation);
 
   // The footer would sit on top of the keyboard.
   useEffect(() => {

@@ -2,7 +2,6 @@ import { useAtomValue } from 'jotai';
 import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/routes';
-import { useRefuseRemoval } from '@/app/screenLifetime';
 import { useBottomInset } from '@/components/bottomInset';
 import { ConnectionNotice } from '@/components/ConnectionNotice';
 import { CustomText } from '@/components/CustomText';
@@ -24,7 +23,6 @@ export function WaitingForParking({ navigation, route }: ScreenProps<'WaitingFor
   const licensePlate = useAtomValue(licensePlateAtom);
   const bottomInset = useBottomInset();
 
-  useRefuseRemoval(navigation);
 
   const { shownCode, standing } = useStoredStage();
   // Manual mode has its code and token from the location access screen.

@@ -12,6 +12,7 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
+  removalListeners,
   routeNames,
   type AppNavigation,
   type RootStackParamList,
@@ -125,6 +126,7 @@ export function TestStack({
           component={(screens[name] ?? Probe) as ComponentType<object>}
           options={options ?? { headerShown: false }}
           initialParams={initialParams?.(name)}
+          listeners={removalListeners(name)}
         />
       ))}
     </Stack.Navigator>
