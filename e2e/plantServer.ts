@@ -11,7 +11,8 @@ import { exportApp, repoRoot } from '../scripts/exportApp';
 export const portSetting = 'E2E_PORT';
 const defaultPort = 3917;
 
-export type PlantSite = { url: string; operatorKey: string; close(): Promise<void> };
+// `webDir`: the build it serves, which a test may replace as a plant deploying a new one would.
+export type PlantSite = { url: string; operatorKey: string; webDir: string; close(): Promise<void> };
 
 // The first worker's port is the setting's (3917 unless set), the next worker's the one after, and so on; a busy one
 // gives way to any free port. The address is baked into the bundle, so the port is taken before the build.
@@ -49,6 +50,7 @@ export async function startPlantSite(workerIndex: number): Promise<PlantSite> {
   return {
     url: sim.url,
     operatorKey,
+    webDir,
     close: async () => {
       await sim.close();
       rmSync(webDir, { recursive: true, force: true });

@@ -1,5 +1,9 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
 import type { BrowserContext, Page, Worker } from '@playwright/test';
 
+import { writeServiceWorker } from '../scripts/exportApp';
 import { advanceUntilShown, expect, expectCells, logIn, openInTheLot, shown, test } from './fixtures';
 
 type Manifest = {
@@ -109,6 +113,35 @@ test('after a first visit the login opens with no network; the operator pages ar
     await probe.close();
   }
   await context.setOffline(false);
+});
+
+test('a build deployed while the page is open takes over: the page starts again on it and keeps no old copy', async ({
+  page,
+  plantSite,
+}) => {
+  // A first visit: the worker installs and takes the page over while it runs.
+  await page.goto('/');
+  await expectCells(page);
+  await controlledByWorker(page);
+
+  const indexFile = path.join(plantSite.webDir, 'index.html');
+  const workerFile = path.join(plantSite.webDir, 'sw.js');
+  const [page0, worker0] = [await readFile(indexFile, 'utf8'), await readFile(workerFile)];
+  try {
+    await writeFile(indexFile, page0.replace('<head>', '<head>\n    <meta name="build" content="next" />'));
+    await writeServiceWorker(plantSite.webDir);
+    // What the browser does by itself at a later navigation or after a day.
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    await expect(page.locator('meta[name="build"]'), 'the page runs the new build').toHaveCount(1);
+    await expectCells(page);
+    const pages = (await cachedUrls(page)).filter((url) => new URL(url).pathname === '/index.html');
+    expect(pages, 'one copy of the page, the new one').toHaveLength(1);
+  } finally {
+    await writeFile(indexFile, page0);
+    await writeFile(workerFile, worker0);
+  }
 });
 
 // As on Android's browser: the page may not construct a notice of its own.

@@ -12,8 +12,18 @@ export const serviceWorker: ServiceWorkerSetup = {
     const container = navigator.serviceWorker;
     // A new build's worker takes over at once and drops the old build's files, which a page of the old build would
     // still load its screens from: such a page starts again on the new build (the automatic login runs first).
-    // A first install takes over a page that had no worker, which has nothing to miss.
-    if (container.controller) container.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+    // A first install takes over a page that had no worker, which has nothing to miss; a build deployed after it,
+    // while the same page still runs, does.
+    let controlled = container.controller !== null;
+    const onControllerChange = () => {
+      if (!controlled) {
+        controlled = true;
+        return;
+      }
+      container.removeEventListener('controllerchange', onControllerChange);
+      window.location.reload();
+    };
+    container.addEventListener('controllerchange', onControllerChange);
     // After the page has loaded, so that filling the offline copy does not slow the first start. Past the HTTP cache,
     // so that a plant server's cache headers never keep an old worker or its imported script.
     const start = () => {
