@@ -25,7 +25,6 @@ export function DefineHasAccessToLocation({ navigation, route }: ScreenProps<'De
   const { locale, t } = useCatalogue();
   const isTaskManagerAvailable = route.params?.isTaskManagerAvailable === true;
 
-
   // Without code, token and expiry no request is made from here.
   const held = useHeldSession({ withExpiration: true });
   const stopPermissionPoll = usePermissionPoll();

@@ -77,7 +77,6 @@ export function MyAccount({ navigation, route }: ScreenProps<'MyAccount'>) {
   const [isKeyboardShown, setIsKeyboardShown] = useState(false);
   const [isLogoutDisabled, setIsLogoutDisabled] = useState(false);
 
-
   // The footer would sit on top of the keyboard.
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', () => setIsKeyboardShown(true));

@@ -23,7 +23,6 @@ export function WaitingForParking({ navigation, route }: ScreenProps<'WaitingFor
   const licensePlate = useAtomValue(licensePlateAtom);
   const bottomInset = useBottomInset();
 
-
   const { shownCode, standing } = useStoredStage();
   // Manual mode has its code and token from the location access screen.
   useCalledInRecheck({ codoper: route.params?.codoper, token: route.params?.token });
