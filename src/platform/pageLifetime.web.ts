@@ -1,4 +1,4 @@
-import { missedReports } from './pageAbsence';
+import { missedReports } from '@/state/reportWindow';
 
 // A page's timers and position watch stop while it is hidden, and the browser dims a screen left alone, so a
 // long wait in the browser holds the Screen Wake Lock while tracking. The browser drops the lock each time the page

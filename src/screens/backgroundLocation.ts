@@ -6,6 +6,7 @@ import { taskRegistry } from '@/platform/taskRegistry';
 import type { TaskBody } from '@/platform/types';
 import { LocationCodes, stageOf } from '@/state/locationCodes';
 import { askStageQuestion, writeLocationForDebugPurposes, writeStageAnswer } from '@/state/records';
+import { reportWindowMs } from '@/state/reportWindow';
 import { readSessionRecord } from '@/state/session';
 import { sessionGeneration } from '@/state/sessionOwner';
 import { StorageKeys } from '@/state/storageKeys';
@@ -14,7 +15,6 @@ import { alertOnceWhenCalledIn } from './calledInAlert';
 
 export const BACKGROUND_LOCATION_TASK = 'background-location-task';
 
-const reportSpacingSeconds = 10;
 // Both requests of a report end well inside its window, whatever the server does.
 export const reportBudgetMs = 6000;
 // One report at a time: a delivery while one is out sends nothing.
@@ -87,7 +87,7 @@ export async function handleLocation({ latitude, longitude }: { latitude?: numbe
     const nowMs = Date.now();
     // A stored time ahead of the clock means the clock went back: report now rather than wait for it.
     const clockWentBack = Number(stored) > nowMs / 1000;
-    if (!clockWentBack && nowMs / 1000 - parseInt(stored, 10) < reportSpacingSeconds) return;
+    if (!clockWentBack && nowMs / 1000 - parseInt(stored, 10) < reportWindowMs / 1000) return;
     if (reportInFlight) return;
     // Written before the requests, so a delivery that comes while they wait finds it and stays quiet.
     void storeTimestamp(timestampText(nowMs));

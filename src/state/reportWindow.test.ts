@@ -1,4 +1,4 @@
-import { missedReports, reportWindowMs } from './pageAbsence';
+import { missedReports, reportWindowMs } from './reportWindow';
 
 describe('whether a hidden page missed reports', () => {
   test.each([
