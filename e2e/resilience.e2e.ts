@@ -50,6 +50,15 @@ async function startTracking(page: Page, plant: Plant) {
 
 const reports = async (plant: Plant) => (await plant.requests('localizza')).filter((r) => p1Of(r).lat !== 0);
 
+// The plant answers again: a report reaches it within one window, and the next window passes.
+async function expectReportsOnceAnswered(page: Page, plant: Plant, faults: FaultServer) {
+  faults.setRule(always('pass'));
+  const before = (await reports(plant)).length;
+  await page.clock.fastForward(10_000);
+  await expect.poll(async () => (await reports(plant)).length, { message: 'a report within one window' }).toBeGreaterThan(before);
+  await page.clock.fastForward(10_000);
+}
+
 test('an outage at start keeps the saved code: the login says why, tries again, and goes on once the server is back', async ({
   page,
   plant,
@@ -117,11 +126,7 @@ test('a refused session while the login answers 503, then 429, for a minute: the
   expect(JSON.parse((await readSecureKey(page, '@codoper')) ?? 'null')).toMatchObject({ codoper: codeOf(plant) });
   await screenshot(page, 'status-busy');
 
-  faults.setRule(always('pass'));
-  const before = (await reports(plant)).length;
-  await page.clock.fastForward(10_000);
-  await expect.poll(async () => (await reports(plant)).length, { message: 'a report within one window' }).toBeGreaterThan(before);
-  await page.clock.fastForward(10_000);
+  await expectReportsOnceAnswered(page, plant, faults);
   await expect(page.getByTestId('connection-notice').filter({ visible: true })).toHaveCount(0);
   await expect(waiting).toBeVisible();
 });
@@ -187,11 +192,7 @@ test('after a minute of a hanging server, reports resume within one window; the 
   expect(held).toBeLessThanOrEqual(7);
   await screenshot(page, 'status-offline');
 
-  faults.setRule(always('pass'));
-  const before = (await reports(plant)).length;
-  await page.clock.fastForward(10_000);
-  await expect.poll(async () => (await reports(plant)).length, { message: 'a report within one window' }).toBeGreaterThan(before);
-  await page.clock.fastForward(10_000);
+  await expectReportsOnceAnswered(page, plant, faults);
   await expect(page.getByText(offline).filter({ visible: true })).toHaveCount(0);
   expect(await readStoreKey(page, '@lastKnownUbicaz')).toBe('parcheggio_non_chiamato');
 });

@@ -359,10 +359,16 @@ async function sustainedWrites(target: Target, drivers: Driver[], points: number
   }
 }
 
+// A state file's path in the output folder, with what an earlier run left there (log, key file) gone.
+function freshStateFile(name: string): string {
+  const dbPath = path.join(outDir, `${name}.sqlite`);
+  for (const suffix of ['', '-wal', '-shm', '.operator-key']) rmSync(dbPath + suffix, { force: true });
+  return dbPath;
+}
+
 // A fresh simulator (state in a file, a known operator key) and a fresh bare server for one scenario.
 async function withFreshPair<T>(name: string, configPath: string, run: (sim: Target, bare: Target, dbPath: string) => Promise<T>): Promise<T> {
-  const dbPath = path.join(outDir, `hostile-${name}.sqlite`);
-  for (const suffix of ['', '-wal', '-shm', '.operator-key']) rmSync(dbPath + suffix, { force: true });
+  const dbPath = freshStateFile(`hostile-${name}`);
   const env = {
     ...process.env,
     SIM_PORT: String(await freePort()),
@@ -463,8 +469,7 @@ async function main() {
     const configPath = writeConfig(base, count);
     const simArgs = [...(profile ? ['--cpu-prof', `--cpu-prof-dir=${outDir}`] : []), '--import', 'tsx', 'server/main.ts'];
     // State in a file, as a plant runs it for a pilot.
-    const dbPath = path.join(outDir, `plant-${count}.sqlite`);
-    for (const suffix of ['', '-wal', '-shm', '.operator-key']) rmSync(dbPath + suffix, { force: true });
+    const dbPath = freshStateFile(`plant-${count}`);
     const env = {
       ...process.env,
       SIM_PORT: String(await freePort()),

@@ -1,16 +1,20 @@
-// Formatting shared by the board page (its bundle imports this module) and its tests.
+// Formatting shared by the board page (its bundle imports this module), the visit rules and their tests.
 
-const clockFormats = new Map<string, Intl.DateTimeFormat>();
+// A time formatter of one form for any time zone, each zone's made once: making one costs far more than using it.
+export function zonedFormat(locale: string, options: Intl.DateTimeFormatOptions): (ms: number, timeZone: string) => string {
+  const formats = new Map<string, Intl.DateTimeFormat>();
+  return (ms, timeZone) => {
+    let format = formats.get(timeZone);
+    if (!format) {
+      format = new Intl.DateTimeFormat(locale, { ...options, timeZone });
+      formats.set(timeZone, format);
+    }
+    return format.format(ms);
+  };
+}
 
 // 24-hour time in the plant's time zone, whatever the browser's zone and locale would do.
-export function clockTime(ms: number, timeZone: string): string {
-  let format = clockFormats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-    clockFormats.set(timeZone, format);
-  }
-  return format.format(ms);
-}
+export const clockTime = zonedFormat('en-GB', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 
 // "40 s", "12 min", "1 h 05 min": the symbols read the same in all five languages.
 export function duration(ms: number): string {

@@ -1,6 +1,8 @@
 // A driver's visit as the arrivals board sees it: when the driver showed up, where they are, since when.
 // The simulator's driver record carries these fields; only the changes made here write them.
 
+import { zonedFormat } from './format';
+
 export type ReportedStage = 'strada' | 'ingresso' | 'parcheggio' | 'korvel' | 'uscita' | '';
 export type Place = Exclude<ReportedStage, ''>;
 export type BoardStage = 'road' | 'gate' | 'lot' | 'called' | 'warehouse' | 'left';
@@ -63,17 +65,8 @@ export const defaultVisitRules: VisitRules = {
   exitGraceMs: 10 * 60_000,
 };
 
-const dayFormats = new Map<string, Intl.DateTimeFormat>();
-
 // The calendar day in the plant's time zone, as "2026-12-23".
-export function dayOf(ms: number, timeZone: string): string {
-  let format = dayFormats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
-    dayFormats.set(timeZone, format);
-  }
-  return format.format(ms);
-}
+export const dayOf = zonedFormat('en-CA', { year: 'numeric', month: '2-digit', day: '2-digit' });
 
 export function isSameDay(a: number, b: number, timeZone: string): boolean {
   return dayOf(a, timeZone) === dayOf(b, timeZone);

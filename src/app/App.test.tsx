@@ -153,30 +153,44 @@ test('when the root goes away every background task is unregistered', async () =
   expect(TaskManager.unregisterAllTasksAsync).toHaveBeenCalledTimes(1);
 });
 
-test('the location access screen gets the availability flag of the moment it is pushed', async () => {
-  const { AppStack, act, testing } = await start();
-  const { TestNavigation, createTestNavigationRef, stackEntries, renderWithProviders } = testing;
+// The app's stack alone, on Login with nothing saved, moved by the test through its ref; `drawWith` draws it again
+// with another availability flag.
+async function startStack() {
+  const started = await start();
+  const { AppStack, testing } = started;
   const { localeInUseAtom, savedCredentialsAtom } = require('@/state/atoms');
-  const { StackActions } = require('@react-navigation/native');
-  const navigationRef = createTestNavigationRef();
+  const navigationRef = testing.createTestNavigationRef();
   const ui = (isTaskManagerAvailable: boolean) => (
-    <TestNavigation navigationRef={navigationRef}>
+    <testing.TestNavigation navigationRef={navigationRef}>
       <AppStack isTaskManagerAvailable={isTaskManagerAvailable} />
-    </TestNavigation>
+    </testing.TestNavigation>
   );
-  const { rerender } = renderWithProviders(ui(false), {
+  const screen = testing.renderWithProviders(ui(false), {
     initialValues: [
       [localeInUseAtom, 'it_IT'],
       [savedCredentialsAtom, { username: null, password: null }],
     ],
   });
-  expect(stackEntries(navigationRef).map(({ name }) => name)).toEqual(['Login']);
+  const { StackActions } = require('@react-navigation/native');
+  return {
+    act: started.act,
+    screen,
+    navigationRef,
+    push: (name: string, params?: object) => started.act(() => navigationRef.dispatch(StackActions.push(name, params))),
+    entries: () => testing.stackEntries(navigationRef),
+    drawWith: (isTaskManagerAvailable: boolean) => screen.rerender(ui(isTaskManagerAvailable)),
+  };
+}
 
-  act(() => navigationRef.dispatch(StackActions.push('DefineHasAccessToLocation')));
-  rerender(ui(true));
-  act(() => navigationRef.dispatch(StackActions.push('DefineHasAccessToLocation')));
+test('the location access screen gets the availability flag of the moment it is pushed', async () => {
+  const { act, push, entries, drawWith } = await startStack();
+  expect(entries().map(({ name }) => name)).toEqual(['Login']);
 
-  expect(stackEntries(navigationRef).map(({ name, params }) => ({ name, params }))).toEqual([
+  push('DefineHasAccessToLocation');
+  drawWith(true);
+  push('DefineHasAccessToLocation');
+
+  expect(entries().map(({ name, params }) => ({ name, params }))).toEqual([
     { name: 'Login', params: undefined },
     { name: 'DefineHasAccessToLocation', params: { isTaskManagerAvailable: false, hasFooter: true } },
     { name: 'DefineHasAccessToLocation', params: { isTaskManagerAvailable: true, hasFooter: true } },
@@ -186,29 +200,14 @@ test('the location access screen gets the availability flag of the moment it is 
 });
 
 test('a screen pushed for the first time is drawn once its code is there, and at once when pushed again', async () => {
-  const { AppStack, act, testing } = await start();
-  const { TestNavigation, createTestNavigationRef, stackEntries, renderWithProviders } = testing;
-  const { localeInUseAtom, savedCredentialsAtom } = require('@/state/atoms');
-  const { StackActions } = require('@react-navigation/native');
-  const navigationRef = createTestNavigationRef();
-  const screen = renderWithProviders(
-    <TestNavigation navigationRef={navigationRef}>
-      <AppStack isTaskManagerAvailable={false} />
-    </TestNavigation>,
-    {
-      initialValues: [
-        [localeInUseAtom, 'it_IT'],
-        [savedCredentialsAtom, { username: null, password: null }],
-      ],
-    },
-  );
+  const { screen, push, entries } = await startStack();
 
-  act(() => navigationRef.dispatch(StackActions.push('LanguageSelector', { hideUpperButtons: true })));
+  push('LanguageSelector', { hideUpperButtons: true });
   expect(await screen.findByText('Italiano')).toBeOnTheScreen();
-  act(() => navigationRef.dispatch(StackActions.push('LanguageSelector', { hideUpperButtons: true })));
+  push('LanguageSelector', { hideUpperButtons: true });
   // The first one stays below, hidden.
   expect(screen.getAllByText('Italiano', { includeHiddenElements: true })).toHaveLength(2);
-  expect(stackEntries(navigationRef).map(({ name }) => name)).toEqual(['Login', 'LanguageSelector', 'LanguageSelector']);
+  expect(entries().map(({ name }) => name)).toEqual(['Login', 'LanguageSelector', 'LanguageSelector']);
 });
 
 test.each([
@@ -216,27 +215,12 @@ test.each([
   { name: 'DefineHasAccessToLocation', params: { isTaskManagerAvailable: false, hasFooter: true } },
   { name: 'WaitingForParking', params: { hasFooter: true, isUsingGPS: false } },
 ] as const)('$name refuses Back already before its code has loaded', async ({ name, params }) => {
-  const { AppStack, act, testing } = await start();
-  const { TestNavigation, createTestNavigationRef, stackEntries, renderWithProviders } = testing;
-  const { localeInUseAtom, savedCredentialsAtom } = require('@/state/atoms');
-  const { StackActions } = require('@react-navigation/native');
-  const navigationRef = createTestNavigationRef();
-  const screen = renderWithProviders(
-    <TestNavigation navigationRef={navigationRef}>
-      <AppStack isTaskManagerAvailable={false} />
-    </TestNavigation>,
-    {
-      initialValues: [
-        [localeInUseAtom, 'it_IT'],
-        [savedCredentialsAtom, { username: null, password: null }],
-      ],
-    },
-  );
-  const names = () => stackEntries(navigationRef).map((entry) => entry.name);
+  const { act, screen, navigationRef, push, entries } = await startStack();
+  const names = () => entries().map((entry) => entry.name);
   const drawn = () => screen.UNSAFE_queryAllByType(require(`@/screens/${name}`)[name]).length > 0;
 
   // Before the turn in which the screen's code arrives.
-  act(() => navigationRef.dispatch(StackActions.push(name, params)));
+  push(name, params);
   act(() => navigationRef.goBack());
   expect(drawn()).toBe(false);
   expect(names()).toEqual(['Login', name]);
