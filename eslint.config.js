@@ -6,8 +6,14 @@ module.exports = defineConfig([
   { ignores: ['dist/*', 'android/*', 'ios/*', '.scratch/*', 'src/**/*.generated.ts'] },
   // Its name matches the web-file pattern, so the linter would read it as code.
   { ignores: ['tsconfig.web.json'] },
+  // A module Node runs as it stands (the checkpoint worker) is .mts; the Expo config knows only .ts and .tsx.
   {
-    files: ['**/*.ts', '**/*.tsx'],
+    files: ['**/*.mts'],
+    plugins: { '@typescript-eslint': require('@typescript-eslint/eslint-plugin') },
+    languageOptions: { parser: require('@typescript-eslint/parser') },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx', '**/*.mts'],
     // Type-aware: a promise nobody waits for, or one handed where a plain callback is expected, is an error;
     // the code marks the intended ones with `void`.
     languageOptions: { parserOptions: { projectService: true } },

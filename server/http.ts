@@ -6,7 +6,7 @@ import { ServicePaths, type ServicePath } from '../src/api/protocolCodes';
 import { clientKey } from './limits';
 import { handleOperator, type OperatorDesk } from './board/operatorRoutes';
 import type { Protocol } from './protocol';
-import { HttpError, sendJson } from './responses';
+import { answerFailure, readBody, Refusal, sendJson } from './responses';
 import { createStaticFiles } from './staticFiles';
 
 export type RecordedRequest = {
@@ -35,30 +35,6 @@ const servicePattern = new RegExp(`^/iaf/ask/(${ServicePaths.join('|')})$`);
 
 export function isAllowedOrigin(origin: string, extra: string[] = []): boolean {
   return loopbackOrigin.test(origin) || extra.includes(origin);
-}
-
-function readBody(req: http.IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    if (Number(req.headers['content-length']) > maxBodyBytes) {
-      reject(new HttpError(413, 'request body over 64 KiB'));
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > maxBodyBytes) {
-        // Stop collecting; the answer closes the connection.
-        req.removeAllListeners('data');
-        req.pause();
-        reject(new HttpError(413, 'request body over 64 KiB'));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
 }
 
 // A slice of a string can keep the whole of it alive: a log of long bodies' starts would hold every long body.
@@ -104,14 +80,14 @@ export function createRequestHandler(deps: HttpDeps) {
 
     try {
       if (url.pathname.startsWith('/iaf/ask/')) {
-        if (!service) throw new HttpError(404, 'unknown service path');
+        if (!service) throw new Refusal(404, 'unknown service path');
         const allowed = origin !== undefined && isAllowedOrigin(origin, corsOrigins);
         if (allowed) {
           res.setHeader('Access-Control-Allow-Origin', origin);
           res.setHeader('Vary', 'Origin');
         }
         if (method === 'OPTIONS') {
-          if (origin !== undefined && !allowed) throw new HttpError(403, 'origin not allowed');
+          if (origin !== undefined && !allowed) throw new Refusal(403, 'origin not allowed');
           res.writeHead(204, {
             Allow: 'POST, OPTIONS',
             'Access-Control-Allow-Methods': 'POST',
@@ -123,9 +99,9 @@ export function createRequestHandler(deps: HttpDeps) {
         }
         if (method !== 'POST') {
           res.setHeader('Allow', 'POST, OPTIONS');
-          throw new HttpError(405, 'use POST');
+          throw new Refusal(405, 'use POST');
         }
-        const text = await readBody(req);
+        const text = await readBody(req, maxBodyBytes);
         const client = clientKey(req.socket.remoteAddress);
         const answer = protocol.answer({ service, authorization: req.headers.authorization, body: text, client });
         kind = answer.kind ?? '';
@@ -136,26 +112,16 @@ export function createRequestHandler(deps: HttpDeps) {
         return;
       }
       if (url.pathname === '/operator' || url.pathname.startsWith('/operator/')) {
-        handleOperator(req, url, res, operator);
+        await handleOperator(req, url, res, operator);
         return;
       }
       if (serveStatic && (method === 'GET' || method === 'HEAD')) {
         await serveStatic(req, url, res);
         return;
       }
-      throw new HttpError(404, 'not found');
+      throw new Refusal(404, 'not found');
     } catch (error) {
-      // A client gone mid-request (or cut off by a time limit) needs no answer and is no fault of ours.
-      if (req.destroyed && !(error instanceof HttpError)) return;
-      if (!(error instanceof HttpError)) {
-        console.error('simulator: request failed', error);
-        if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
-        return;
-      }
-      if (res.headersSent) return;
-      if (error.status === 413) res.setHeader('Connection', 'close');
-      for (const [name, value] of Object.entries(error.headers ?? {})) res.setHeader(name, value);
-      sendJson(res, error.status, { error: error.message });
+      answerFailure(req, res, error);
     }
   };
 

@@ -7,6 +7,7 @@ import type { Tokens } from './tokens';
 import { createStanding } from './board/standing';
 import { afterCall, afterReport, afterStage, type VisitRules } from './board/visit';
 import type { Limiter } from './limits';
+import { Refusal } from './responses';
 import { isValidPosition, stageAt, type LatLng, type ZoneName } from './zones';
 
 // `client` is who asks (the address), for the limits on guessing codes.
@@ -40,16 +41,6 @@ const accessCodeForm = /^[A-Z0-9]{6}$/;
 const hiddenCharacters = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
 const driverKinds = new Set<string>(RequestKinds.filter((kind) => kind !== 'gettoken'));
 const manualStages = new Set<string>(MoveCodes);
-
-class Refusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly headers?: Record<string, string>,
-  ) {
-    super(message);
-  }
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { HttpError } from './responses';
+import { Refusal } from './responses';
 import { startSimulator } from './simulator';
 import { compressOnce, createStaticFiles, immutableCache, pickEncoding, type Compressor, type Encoding } from './staticFiles';
 
@@ -37,7 +37,7 @@ beforeAll(async () => {
   const serve = createStaticFiles(dir, counting);
   server = http.createServer((req, res) => {
     serve(req, new URL(req.url ?? '/', 'http://test.invalid'), res).catch((error: unknown) => {
-      res.writeHead(error instanceof HttpError ? error.status : 500);
+      res.writeHead(error instanceof Refusal ? error.status : 500);
       res.end();
     });
   });

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import { HttpError } from './responses';
+import { Refusal } from './responses';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -99,7 +99,7 @@ function realFile(target: string, realRoot: string): string | undefined {
   } catch {
     return undefined;
   }
-  if (!isInside(real, realRoot)) throw new HttpError(403, 'path outside the served folder');
+  if (!isInside(real, realRoot)) throw new Refusal(403, 'path outside the served folder');
   return statFile(real) ? real : undefined;
 }
 
@@ -157,15 +157,15 @@ export function createStaticFiles(root: string, compress: Compressor = compressO
     try {
       relative = decodeURIComponent(url.pathname);
     } catch {
-      throw new HttpError(400, 'bad path');
+      throw new Refusal(400, 'bad path');
     }
     const target = path.resolve(root, '.' + relative);
-    if (relative.includes('\0') || !isInside(target, root)) throw new HttpError(403, 'path outside the served folder');
+    if (relative.includes('\0') || !isInside(target, root)) throw new Refusal(403, 'path outside the served folder');
     const realRoot = realpathSync(root);
     let file = realFile(target, realRoot);
     if (!file && isNavigation(req, url.pathname)) file = realFile(path.join(root, 'index.html'), realRoot);
     const stats = file ? statFile(file) : undefined;
-    if (!file || !stats) throw new HttpError(404, 'not found');
+    if (!file || !stats) throw new Refusal(404, 'not found');
 
     const extension = path.extname(file).toLowerCase();
     const encoding = compressible.has(extension) ? pickEncoding(req.headers['accept-encoding']) : undefined;

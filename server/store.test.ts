@@ -201,7 +201,9 @@ describe('the write-ahead log', () => {
     const errors: unknown[][] = [];
     const spy = jest.spyOn(console, 'error').mockImplementation((...args) => void errors.push(args));
     const file = fileIn('plant.sqlite');
-    const store = openStore(config.drivers, file, { checkpointEveryMs: 5, checkpointSource: 'throw new Error("disk gone")' });
+    const failing = fileIn('failingWorker.js');
+    writeFileSync(failing, 'throw new Error("disk gone");\n');
+    const store = openStore(config.drivers, file, { checkpointEveryMs: 5, checkpointWorker: failing });
     try {
       await until('the failure is logged', () => errors.length > 0);
       expect(String(errors[0]?.[0])).toMatch(/checkpoint worker failed/);

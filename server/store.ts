@@ -4,11 +4,13 @@
 // committed before `update` returns, so before the answer goes out; position reports are batched into one
 // transaction per turn of the event loop.
 import { chmodSync, existsSync } from 'node:fs';
+import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { Worker } from 'node:worker_threads';
 
 import type { MoveCode } from '../src/api/protocolCodes';
 import { noVisit, type Visit } from './board/visit';
+import type { CheckpointWork } from './checkpointWorker.mts';
 import { latestSchemaVersion, migrate } from './migrations';
 import type { DriverConfig } from './plantConfig';
 import { dbSetting } from './settings';
@@ -51,7 +53,7 @@ export type DriverStore = {
 };
 
 // Tests shorten the checkpoint interval and give a checkpoint worker that fails.
-export type StoreOptions = { checkpointEveryMs?: number; checkpointSource?: string };
+export type StoreOptions = { checkpointEveryMs?: number; checkpointWorker?: string };
 
 export const freshState = (plate: string): DriverState => ({
   stage: '',
@@ -84,43 +86,9 @@ type DriverRow = {
   door: string | null;
 };
 
-// Commits of positions go to the write-ahead log without waiting for the disk; copying the log into the database
-// waits for the disk (fsync), which on the event loop held answers for up to ~10 ms. A worker thread does that
-// instead. A passive checkpoint never holds up the main thread's writes, but under steady load it never catches
-// up with them either, so the log would only grow; once one has left little behind, a truncating one copies the
-// rest and empties the log. That one holds writes back while it runs, so it is tried only then, and it gives up at
-// once when a reader or the writer is busy (tried again next time).
-const checkpointSource = `
-const { DatabaseSync } = require('node:sqlite');
-const { parentPort, workerData } = require('node:worker_threads');
-const db = new DatabaseSync(workerData.file);
-db.exec('PRAGMA busy_timeout = 0');
-const checkpoint = (mode) => {
-  try {
-    return db.prepare('PRAGMA wal_checkpoint(' + mode + ')').get();
-  } catch (error) {
-    console.error('simulator: checkpoint failed', error);
-    return undefined;
-  }
-};
-const round = () => {
-  let left = Infinity;
-  for (let i = 0; i < 3 && left > workerData.fewFrames; i++) {
-    const done = checkpoint('PASSIVE');
-    if (!done) return;
-    left = done.log - done.checkpointed;
-  }
-  if (left <= workerData.fewFrames) checkpoint('TRUNCATE');
-};
-const timer = setInterval(round, workerData.everyMs);
-parentPort.on('message', () => {
-  clearInterval(timer);
-  db.exec('PRAGMA busy_timeout = 2000');
-  checkpoint('TRUNCATE');
-  db.close();
-  parentPort.close();
-});
-`;
+// Commits of positions go to the write-ahead log without waiting for the disk; checkpointWorker.mts copies the log
+// into the database in a thread of its own.
+const checkpointWorkerFile = path.join(__dirname, 'checkpointWorker.mts');
 const checkpointEveryMs = 1000;
 // Pages a truncating checkpoint may still have to copy: about a millisecond of the main thread's writes held back.
 const fewFrames = 64;
@@ -381,10 +349,8 @@ export function openStore(drivers: DriverConfig[], file?: string, options: Store
 function startCheckpoints(db: DatabaseSync, file: string, options: StoreOptions): () => Promise<void> {
   const everyMs = options.checkpointEveryMs ?? checkpointEveryMs;
   let fallback: ReturnType<typeof setInterval> | undefined;
-  const worker = new Worker(options.checkpointSource ?? checkpointSource, {
-    eval: true,
-    workerData: { file, everyMs, fewFrames },
-  });
+  const work: CheckpointWork = { file, everyMs, fewFrames };
+  const worker = new Worker(options.checkpointWorker ?? checkpointWorkerFile, { workerData: work });
   worker.unref();
   let running = true;
   worker.on('error', (error) => {

@@ -1,6 +1,9 @@
 // Test helpers: a simulator on a free loopback port and the app's requests to it over real HTTP.
+import type http from 'node:http';
+
 import { createChanges } from './board/changes';
-import type { OperatorDesk } from './board/operatorRoutes';
+import { handleOperator, type OperatorDesk } from './board/operatorRoutes';
+import { answerFailure } from './responses';
 import type { DriverConfig } from './plantConfig';
 import { startSimulator, type Simulator, type SimulatorOptions } from './simulator';
 
@@ -29,6 +32,13 @@ export function idleDesk(operatorKey: string, more: Partial<OperatorDesk> = {}):
     resetAll() {},
     changes: createChanges(),
     ...more,
+  };
+}
+
+// The operator routes alone, answering their failures as the HTTP layer does.
+export function operatorListener(desk: OperatorDesk): http.RequestListener {
+  return (req, res) => {
+    handleOperator(req, new URL(req.url ?? '/', 'http://x'), res, desk).catch((error: unknown) => answerFailure(req, res, error));
   };
 }
 

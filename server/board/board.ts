@@ -1,6 +1,6 @@
 // What the arrivals board shows: the drivers present (an open visit, or gone out today), in arrival order, one
 // group per stage.
-import { isBefore, type QueueKey } from './standing';
+import { isBefore, queueKeyOf, type QueueKey } from './standing';
 import { boardStageOf, boardStages, defaultVisitRules, isOnBoard, type BoardStage, type Visit, type VisitRules } from './visit';
 
 export type BoardDriver = Visit & { id: string; name: string; plate: string };
@@ -57,11 +57,7 @@ export function buildBoard(
   // The sort is stable, so drivers who arrived in the same millisecond keep the plant's order.
   const present = drivers.filter((d) => isPresent(d, now, rules)).sort((a, b) => arrivalOf(a) - arrivalOf(b));
   // The lot is the queue: in order of arrival there, as the drivers' places count it (standing.ts).
-  const queueKey = (d: PresentDriver): QueueKey => ({
-    since: d.stageSince ?? d.visitStart,
-    arrival: arrivalOf(d),
-    order: order.get(d.id) ?? 0,
-  });
+  const queueKey = (d: PresentDriver): QueueKey => queueKeyOf(d, order.get(d.id) ?? 0);
   const inQueueOrder = (a: PresentDriver, b: PresentDriver) => (isBefore(queueKey(a), queueKey(b)) ? -1 : 1);
   const groups = boardStages.map((stage): BoardGroup => {
     const members = present.filter((d) => boardStageOf(d) === stage);

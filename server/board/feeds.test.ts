@@ -5,7 +5,8 @@ import net from 'node:net';
 
 import { createChanges, type Changes } from './changes';
 import { createFeeds, feedLimits, type FeedLimits, type Feeds } from './feeds';
-import { handleOperator, type OperatorDesk } from './operatorRoutes';
+import type { OperatorDesk } from './operatorRoutes';
+import { operatorListener } from '../testPlant';
 
 const servers: http.Server[] = [];
 const sockets: net.Socket[] = [];
@@ -71,7 +72,7 @@ function deskWith(changes: Changes, extra: Partial<OperatorDesk> = {}): Operator
   };
 }
 
-const operatorServer = (desk: OperatorDesk) => serve((req, res) => handleOperator(req, new URL(req.url ?? '/', 'http://x'), res, desk));
+const operatorServer = (desk: OperatorDesk) => serve(operatorListener(desk));
 
 test('a change is built and serialised once, and the same bytes go to every feed', async () => {
   const changes = createChanges(1);

@@ -3,8 +3,7 @@ import http from 'node:http';
 import type net from 'node:net';
 
 import { createLimiter, type LimitPolicy } from '../limits';
-import { handleOperator } from './operatorRoutes';
-import { idleDesk } from '../testPlant';
+import { idleDesk, operatorListener } from '../testPlant';
 
 const policy: LimitPolicy = { freeFailures: 2, lockAt: 6, forgiveEveryMs: 60_000, firstDelayMs: 300, maxDelayMs: 300, plantCeiling: 1000 };
 const key = 'key-guessing-test-key';
@@ -17,7 +16,7 @@ beforeEach(async () => {
   events.length = 0;
   const now = 0;
   const desk = idleDesk(key, { keyLimits: createLimiter(policy, () => now) });
-  server = http.createServer((req, res) => handleOperator(req, new URL(req.url ?? '/', 'http://x'), res, desk));
+  server = http.createServer(operatorListener(desk));
   // Runs after the handler, so a request noted here has been looked at (and held, if it is).
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
     const name = String(req.headers['x-name']);

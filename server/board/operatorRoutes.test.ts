@@ -8,10 +8,9 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
 import { startSimulator, type DemoPointName, type Simulator } from '../simulator';
-import { driverAt } from '../testPlant';
+import { driverAt, operatorListener } from '../testPlant';
 import type { Board } from './board';
 import { createChanges } from './changes';
-import { handleOperator } from './operatorRoutes';
 
 const logLines: string[] = [];
 let sim: Simulator;
@@ -401,7 +400,7 @@ describe('live feed', () => {
       },
     };
     const desk = { plant: 'Plant', operatorKey: 'k', drivers: () => [], callIn() {}, cancelCall() {}, reset() {}, resetAll() {}, changes: counted };
-    const server = http.createServer((req, res) => handleOperator(req, new URL(req.url ?? '/', 'http://x'), res, desk));
+    const server = http.createServer(operatorListener(desk));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
     try {
@@ -425,7 +424,7 @@ describe('live feed', () => {
   test('keeps a quiet connection alive with comments', async () => {
     // A desk of its own, with a heartbeat fast enough to watch.
     const desk = { plant: 'Plant', operatorKey: 'k', drivers: () => [], callIn() {}, cancelCall() {}, reset() {}, resetAll() {}, changes: createChanges() };
-    const server = http.createServer((req, res) => handleOperator(req, new URL(req.url ?? '/', 'http://x'), res, { ...desk, heartbeatMs: 30 }));
+    const server = http.createServer(operatorListener({ ...desk, heartbeatMs: 30 }));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
     const feed = openFeed({ 'X-Operator-Key': 'k' }, `http://127.0.0.1:${port}`);

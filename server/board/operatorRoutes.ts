@@ -10,7 +10,7 @@ import { buildBoard, type BoardDriver } from './board';
 import { boardPageHtml, keyPageHtml } from './boardPage';
 import { issueSession, isValidSession, sessionHeader, sessionOf } from './operatorSession';
 import { clientKey, type Limiter } from '../limits';
-import { sendJson } from '../responses';
+import { readBody, Refusal, sendJson } from '../responses';
 import { sendCompressedText } from '../staticFiles';
 import type { Changes } from './changes';
 import { createFeeds, feedLimits, type FeedLimits, type Feeds } from './feeds';
@@ -64,41 +64,55 @@ function sendPage(req: http.IncomingMessage, res: http.ServerResponse, status: n
   sendCompressedText(req, res, status, headers, page(nonce));
 }
 
-const maxFormBytes = 4096;
-
 // A small body: the key form's, or a call-in's door. A larger one is neither.
-function readSmallBody(req: http.IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let text = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => {
-      text += chunk;
-      if (text.length > maxFormBytes) {
-        req.removeAllListeners('data');
-        reject(new Error('body too large'));
-      }
-    });
-    req.on('end', () => resolve(text));
-    req.on('error', reject);
-  });
-}
+const maxFormBytes = 4096;
 
 // Requests already held for the wrong keys before them.
 const slowed = new WeakSet<http.IncomingMessage>();
 
-const callPath = /^\/operator\/api\/drivers\/[^/]+\/call$/;
+// Every path under /operator, parsed once: what it names and the methods it takes.
+type FixedRoute = 'page' | 'drivers' | 'events' | 'reset' | 'requests';
+type Route = { kind: FixedRoute } | { kind: 'action'; rawId: string; verb: Verb };
 
-// Answers every path under /operator.
-export function handleOperator(req: http.IncomingMessage, url: URL, res: http.ServerResponse, desk: OperatorDesk) {
-  const isPage = url.pathname === '/operator' || url.pathname === '/operator/';
-  if (req.method !== 'POST' || (!isPage && !callPath.test(url.pathname))) return answer(req, url, res, desk, {});
-  readSmallBody(req).then(
-    (body) =>
-      later(res, () =>
-        answer(req, url, res, desk, isPage ? { formKey: new URLSearchParams(body).get('key') ?? '' } : { callBody: body }),
-      ),
-    () => sendJson(res, 413, { error: 'body too large' }),
-  );
+const methodsOf: Record<Route['kind'], readonly string[]> = {
+  page: ['GET', 'POST'],
+  drivers: ['GET'],
+  events: ['GET'],
+  reset: ['POST'],
+  requests: ['GET'],
+  action: ['POST'],
+};
+
+const fixedRoutes: Record<string, FixedRoute> = {
+  '/operator': 'page',
+  '/operator/': 'page',
+  '/operator/api/drivers': 'drivers',
+  '/operator/api/events': 'events',
+  '/operator/api/reset': 'reset',
+  '/operator/api/requests': 'requests',
+};
+
+export function routeOf(pathname: string, desk: Pick<OperatorDesk, 'requests'>): Route | undefined {
+  const kind = Object.hasOwn(fixedRoutes, pathname) ? fixedRoutes[pathname] : undefined;
+  if (kind === 'requests' && desk.requests === undefined) return undefined;
+  if (kind !== undefined) return { kind };
+  const [, rawId, verb] = /^\/operator\/api\/drivers\/([^/]+)\/([a-z]+)$/.exec(pathname) ?? [];
+  return rawId !== undefined && isVerb(verb) ? { kind: 'action', rawId, verb } : undefined;
+}
+
+// `formKey` is the key the form posted, on a POST of the page; `callBody` the body of a call-in.
+type Posted = { formKey?: string; callBody?: string };
+
+// Answers every path under /operator; a failure reaches the HTTP layer's one answer for it.
+export async function handleOperator(req: http.IncomingMessage, url: URL, res: http.ServerResponse, desk: OperatorDesk) {
+  const route = routeOf(url.pathname, desk);
+  const posted: Posted = {};
+  if (req.method === 'POST' && route?.kind === 'page') {
+    posted.formKey = new URLSearchParams(await readBody(req, maxFormBytes)).get('key') ?? '';
+  } else if (req.method === 'POST' && route?.kind === 'action' && route.verb === 'call') {
+    posted.callBody = await readBody(req, maxFormBytes);
+  }
+  await answer(req, url, res, desk, route, posted);
 }
 
 // A call-in's body names the door, or none: nothing, `{}`, or `{ "door": null }`.
@@ -117,24 +131,18 @@ function doorOf(body: string, doors: readonly string[]): { door: string | null }
   return { door };
 }
 
-// An answer finished outside the HTTP layer's reach (after the form's body, after a wait): a failure there, such
-// as a change the store could not keep, is answered 500 here instead of ending the process.
-function later(res: http.ServerResponse, finish: () => void) {
-  try {
-    finish();
-  } catch (error) {
-    console.error('simulator: operator request failed', error);
-    if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
-  }
-}
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-// `formKey` is the key the form posted, on a POST of the page; `callBody` the body of a call-in.
-type Posted = { formKey?: string; callBody?: string };
-
-function answer(req: http.IncomingMessage, url: URL, res: http.ServerResponse, desk: OperatorDesk, posted: Posted) {
+async function answer(
+  req: http.IncomingMessage,
+  url: URL,
+  res: http.ServerResponse,
+  desk: OperatorDesk,
+  route: Route | undefined,
+  posted: Posted,
+): Promise<void> {
   const { formKey } = posted;
-  const pathname = url.pathname;
-  const isPage = pathname === '/operator' || pathname === '/operator/';
+  const isPage = route?.kind === 'page';
   const headerKey = req.headers['x-operator-key'];
   // The address carries a key only on an old link to the page; the API takes the header or the session.
   const linkKey = isPage && req.method === 'GET' ? url.searchParams.get('key') : null;
@@ -143,66 +151,65 @@ function answer(req: http.IncomingMessage, url: URL, res: http.ServerResponse, d
   const limitKeys = [`address ${clientKey(req.socket.remoteAddress)}`];
   const limit = desk.keyLimits?.check(limitKeys);
   if (limit?.locked) {
-    res.setHeader('Retry-After', String(limit.retryAfterSeconds));
-    return sendJson(res, 429, { error: 'too many wrong operator keys' });
+    throw new Refusal(429, 'too many wrong operator keys', { 'Retry-After': String(limit.retryAfterSeconds) });
   }
   // Past a few wrong keys a given key is answered slower, as access codes are; it is looked at after the wait.
   if (given !== '' && limit && limit.delayMs > 0 && !slowed.has(req)) {
     slowed.add(req);
-    setTimeout(() => later(res, () => answer(req, url, res, desk, posted)), limit.delayMs);
-    return;
+    await sleep(limit.delayMs);
+    return answer(req, url, res, desk, route, posted);
   }
   const keyIsRight = given !== '' && sameSecret(given, desk.operatorKey);
   // A page opened without a key is not a guess.
   if (!keyIsRight && given !== '') desk.keyLimits?.fail(limitKeys);
   const allowed = keyIsRight || isValidSession(sessionOf(req), desk.operatorKey);
-  const isList = pathname === '/operator/api/drivers';
-  const isFeed = pathname === '/operator/api/events';
-  const isResetAll = pathname === '/operator/api/reset';
-  const isLog = pathname === '/operator/api/requests' && desk.requests !== undefined;
-  const action = /^\/operator\/api\/drivers\/([^/]+)\/(call|uncall|reset)$/.exec(pathname);
-  if (!isPage && !isList && !isFeed && !isResetAll && !isLog && !action) return sendJson(res, 404, { error: 'not found' });
-  const methods = isPage ? ['GET', 'POST'] : action || isResetAll ? ['POST'] : ['GET'];
+  if (!route) throw new Refusal(404, 'not found');
+  const methods = methodsOf[route.kind];
   if (!methods.includes(req.method ?? '')) {
-    res.setHeader('Allow', methods.join(', '));
-    return sendJson(res, 405, { error: `use ${methods.join(' or ')}` });
+    throw new Refusal(405, `use ${methods.join(' or ')}`, { Allow: methods.join(', ') });
   }
-  if (isPage) {
+  if (route.kind === 'page') {
     if (!allowed) return sendPage(req, res, 401, (nonce) => keyPageHtml({ nonce, keyWasGiven: given !== '' }));
     // The key, given by the form or an old link, becomes a session; the board then lives at the clean address.
     if (keyIsRight) res.setHeader('Set-Cookie', sessionHeader(issueSession(desk.operatorKey), isHttps(req)));
     if (formKey !== undefined) {
       res.writeHead(303, { Location: '/operator', 'Cache-Control': 'no-store' });
-      return res.end();
+      res.end();
+      return;
     }
     return sendPage(req, res, 200, (nonce) => boardPageHtml({ nonce, plant: desk.plant }));
   }
-  if (!allowed) return sendJson(res, 401, { error: 'operator key missing or wrong' });
-  if (isList) return sendJson(res, 200, desk.drivers());
-  if (isFeed) return openFeed(req, res, desk);
-  if (isResetAll) {
-    desk.resetAll();
-    return sendJson(res, 200, desk.drivers());
+  if (!allowed) throw new Refusal(401, 'operator key missing or wrong');
+  switch (route.kind) {
+    case 'drivers':
+      return sendJson(res, 200, desk.drivers());
+    case 'events':
+      return openFeed(req, res, desk);
+    case 'reset':
+      desk.resetAll();
+      return sendJson(res, 200, desk.drivers());
+    case 'requests':
+      return sendJson(res, 200, desk.requests?.());
+    case 'action':
+      return act(res, desk, route.rawId, route.verb, posted.callBody ?? '');
   }
-  if (isLog) return sendJson(res, 200, desk.requests?.());
+}
 
-  // Every other path is answered above; what is left is an action on one driver.
-  const [, rawId, verb] = action ?? [];
-  if (rawId === undefined || !isVerb(verb)) return sendJson(res, 404, { error: 'not found' });
+function act(res: http.ServerResponse, desk: OperatorDesk, rawId: string, verb: Verb, callBody: string) {
   let id: string;
   try {
     id = decodeURIComponent(rawId);
   } catch {
-    return sendJson(res, 400, { error: 'bad driver id' });
+    throw new Refusal(400, 'bad driver id');
   }
   const driver = desk.drivers().find((d) => d.id === id);
-  if (!driver) return sendJson(res, 404, { error: 'unknown driver' });
-  const called = verb === 'call' ? doorOf(posted.callBody ?? '', desk.doors ?? []) : { door: null };
-  if ('error' in called) return sendJson(res, 400, { error: called.error });
+  if (!driver) throw new Refusal(404, 'unknown driver');
+  const called = verb === 'call' ? doorOf(callBody, desk.doors ?? []) : { door: null };
+  if ('error' in called) throw new Refusal(400, called.error);
   const needed = neededStage[verb];
   // A second operator, or the driver moving on, may have changed the stage since the page drew the button.
   if (needed !== undefined && (driver.visitStart === null || boardStageOf(driver) !== needed)) {
-    return sendJson(res, 409, { error: `only a driver whose stage is "${needed}" can take "${verb}"` });
+    throw new Refusal(409, `only a driver whose stage is "${needed}" can take "${verb}"`);
   }
   // Each action is on file before this answer (the store commits it), so a 200 is kept through a crash.
   if (verb === 'call') desk.callIn(id, called.door);
@@ -226,8 +233,5 @@ function openFeed(req: http.IncomingMessage, res: http.ServerResponse, desk: Ope
     feedsOfDesk.set(desk.changes, feeds);
   }
   const opening = feeds.open(res, clientKey(req.socket.remoteAddress));
-  if (!opening.open) {
-    res.setHeader('Retry-After', '10');
-    sendJson(res, opening.status, { error: opening.error });
-  }
+  if (!opening.open) throw new Refusal(opening.status, opening.error, { 'Retry-After': '10' });
 }

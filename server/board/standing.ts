@@ -2,7 +2,7 @@
 // from the plant day's call-ins. Both go to the driver's app in the "chiamato" answer.
 import { maxQueuePlace, maxWaitMinutes } from '../../src/api/protocolCodes';
 import type { CallIn, DriverStore, DriverView } from '../store';
-import { dayOf, defaultVisitRules, type Visit, type VisitRules } from './visit';
+import { dayOf, defaultVisitRules, isOpenVisit, type Visit, type VisitRules } from './visit';
 
 // Fewer call-ins than this say too little about the day to give a figure.
 export const minCallInsForEstimate = 3;
@@ -29,17 +29,18 @@ export function isBefore(a: QueueKey, b: QueueKey): boolean {
   return a.order < b.order;
 }
 
+// The one queue key, for the board's lot and the driver's `coda` alike; `order` is the driver's in the config.
+export const queueKeyOf = (d: Pick<Visit, 'stageSince' | 'arrivedAt'> & { visitStart: number }, order: number): QueueKey => ({
+  since: d.stageSince ?? d.visitStart,
+  arrival: d.arrivedAt ?? d.visitStart,
+  order,
+});
+
 type Waiting = Pick<Visit, 'visitStart' | 'place' | 'called' | 'stageSince' | 'arrivedAt' | 'lastSeen'>;
 
 // In the lot and not called. Whether the visit is still open (reports not silent too long) is asked at the time.
 const isWaiting = (d: Waiting): d is Waiting & { visitStart: number } =>
   d.visitStart !== null && d.place === 'parcheggio' && !d.called;
-
-const keyOf = (d: Waiting & { visitStart: number }, order: number): QueueKey => ({
-  since: d.stageSince ?? d.visitStart,
-  arrival: d.arrivedAt ?? d.visitStart,
-  order,
-});
 
 export type Standing = { place?: number; waitMinutes?: number };
 
@@ -47,10 +48,10 @@ export type Standing = { place?: number; waitMinutes?: number };
 // look at the lot, not at every driver of the plant.
 export function createStanding(store: DriverStore, rules: VisitRules = defaultVisitRules) {
   const orderOf = new Map(store.list().map((d, index) => [d.id, index]));
-  const waiting = new Map<string, QueueKey & { lastSeen: number | null }>();
+  const waiting = new Map<string, QueueKey & Pick<Visit, 'visitStart' | 'lastSeen'>>();
   const note = (view: DriverView) => {
     const order = orderOf.get(view.id) ?? 0;
-    if (isWaiting(view)) waiting.set(view.id, { ...keyOf(view, order), lastSeen: view.lastSeen });
+    if (isWaiting(view)) waiting.set(view.id, { ...queueKeyOf(view, order), visitStart: view.visitStart, lastSeen: view.lastSeen });
     else waiting.delete(view.id);
   };
   for (const view of store.list()) note(view);
@@ -68,12 +69,11 @@ export function createStanding(store: DriverStore, rules: VisitRules = defaultVi
 
   // `state` is the asking driver's, with the report being answered laid over it.
   const of = (id: string, state: Waiting, now: number): Standing => {
-    if (!isWaiting(state) || state.lastSeen === null || now - state.lastSeen >= rules.endAfterSilenceMs) return {};
-    const mine = keyOf(state, orderOf.get(id) ?? 0);
+    if (!isWaiting(state) || !isOpenVisit(state, now, rules)) return {};
+    const mine = queueKeyOf(state, orderOf.get(id) ?? 0);
     let before = 0;
     for (const [otherId, other] of waiting) {
-      const open = other.lastSeen !== null && now - other.lastSeen < rules.endAfterSilenceMs;
-      if (otherId !== id && open && isBefore(other, mine)) before++;
+      if (otherId !== id && isOpenVisit(other, now, rules) && isBefore(other, mine)) before++;
     }
     const waitMinutes = expectedWaitMinutes(waitsOf(dayOf(now, rules.timeZone)), now - mine.since);
     return { place: Math.min(before, maxQueuePlace), ...(waitMinutes === undefined ? {} : { waitMinutes }) };

@@ -91,12 +91,19 @@ const changeOf = ({ stage, called, lastSeen, visitStart, arrivedAt, place, stage
   door,
 });
 
+// Begun, and the driver's reports not silent too long. The exit ends a visit too (isOnBoard, afterStage).
+export function isOpenVisit(
+  visit: Pick<Visit, 'visitStart' | 'lastSeen'>,
+  now: number,
+  rules: VisitRules = defaultVisitRules,
+): visit is typeof visit & { visitStart: number; lastSeen: number } {
+  return visit.visitStart !== null && visit.lastSeen !== null && now - visit.lastSeen < rules.endAfterSilenceMs;
+}
+
 // Every request from the driver's app is a report; the first one, or the first after a long silence, starts a visit.
 export function afterReport(current: Visit, now: number, rules: VisitRules = defaultVisitRules): Partial<Visit> {
   const visit = { ...current };
-  if (visit.visitStart === null || visit.lastSeen === null || now - visit.lastSeen >= rules.endAfterSilenceMs) {
-    startVisit(visit, now);
-  }
+  if (!isOpenVisit(visit, now, rules)) startVisit(visit, now);
   visit.lastSeen = now;
   return changeOf(visit);
 }
@@ -132,7 +139,7 @@ export function afterCall(current: Visit, called: boolean, now: number, door: st
 export function isOnBoard(visit: Visit, now: number, rules: VisitRules = defaultVisitRules): boolean {
   if (visit.visitStart === null || visit.lastSeen === null) return false;
   if (visit.place === 'uscita') return isSameDay(visit.stageSince ?? visit.lastSeen, now, rules.timeZone);
-  return now - visit.lastSeen < rules.endAfterSilenceMs;
+  return isOpenVisit(visit, now, rules);
 }
 
 // The driver leaves the board until the next report, which starts a new visit.
