@@ -75,7 +75,7 @@ describe('expiry of the stored session', () => {
     const result = await ask({ data: '{"request":"chiamato"}', params: { url: 'ravelo', token } });
 
     if (expired) {
-      expect(result).toBeUndefined();
+      expect(result).toStrictEqual({ sent: false, reason: 'noSession' });
       expect(hits).toEqual([]);
       expect(log).toHaveBeenCalledWith('hasTokenExpired');
     } else {
@@ -256,7 +256,7 @@ describe('session renewal with the saved code', () => {
 
   test('without a saved code an expired session stays expired: nothing sent', async () => {
     await secureStore.setItem('@codoper', session(nowMs / 1000 - 1));
-    expect(await ask({ data: '{}', params: { url: 'ravelo', token } })).toBeUndefined();
+    expect(await ask({ data: '{}', params: { url: 'ravelo', token } })).toStrictEqual({ sent: false, reason: 'noSession' });
     expect(hits).toEqual([]);
   });
 
@@ -270,23 +270,30 @@ describe('session renewal with the saved code', () => {
   });
 
   // Only the plant's refusal of the code ends a session; a busy or broken plant keeps it, and tracking with it.
-  test.each<[string, LoopbackReply, boolean]>([
-    ['an answer without a token', { body: '{"error":"unknown access code"}' }, true],
-    ['401', { status: 401 }, true],
-    ['no answer', { drop: true }, false],
-    ['429', { status: 429, headers: { 'Retry-After': '30' } }, false],
-    ['500', { status: 500 }, false],
-    ['502', { status: 502 }, false],
-    ['503', { status: 503 }, false],
-    ['a redirect', { status: 307, headers: { Location: 'http://127.0.0.2:9/iaf/ask/token' } }, false],
-  ])('a renewal answered with %s: the session ends %p', async (_, answer, ends) => {
+  // The caller hears which: no session any more, or one that cannot be renewed now (and the plant's own wait).
+  const notRenewed = (problem: string, retryAfterSeconds?: number) => ({
+    sent: false,
+    reason: 'notRenewed',
+    problem,
+    ...(retryAfterSeconds !== undefined && { retryAfterSeconds }),
+  });
+  test.each<[string, LoopbackReply, boolean, object]>([
+    ['an answer without a token', { body: '{"error":"unknown access code"}' }, true, { sent: false, reason: 'noSession' }],
+    ['401', { status: 401 }, true, { sent: false, reason: 'noSession' }],
+    ['no answer', { drop: true }, false, notRenewed('unreachable')],
+    ['429', { status: 429, headers: { 'Retry-After': '30' } }, false, notRenewed('throttled', 30)],
+    ['500', { status: 500 }, false, notRenewed('serverError')],
+    ['502', { status: 502 }, false, notRenewed('serverError')],
+    ['503', { status: 503 }, false, notRenewed('serverError')],
+    ['a redirect', { status: 307, headers: { Location: 'http://127.0.0.2:9/iaf/ask/token' } }, false, notRenewed('foreign')],
+  ])('a renewal answered with %s: the session ends %p', async (_, answer, ends, result) => {
     saveCode();
     await secureStore.setItem('@codoper', session(nowMs / 1000 + 60));
     reply = (hit) => (hit.path.endsWith('/token') ? answer : { status: 403 });
     const ended = jest.fn();
     const stop = onSessionEnded(ended);
     try {
-      expect(await ask({ data: '{}', params: { url: 'ravelo', token } })).toStrictEqual({ status: false, problem: 'sessionRefused' });
+      expect(await ask({ data: '{}', params: { url: 'ravelo', token } })).toStrictEqual(result);
     } finally {
       stop();
     }

@@ -1,10 +1,11 @@
 import { readSavedCode } from '@/state/savedCredentials';
 import { parseSessionRecord, readSessionText } from '@/state/session';
-import { sessionEndSignal, sessionGeneration } from '@/state/sessionOwner';
+import { openSessionGate } from '@/state/sessionGate';
+import { sessionEndSignal } from '@/state/sessionOwner';
 
 import { anySignal, type Outcome, type Problem } from './outcome';
 import { jsonHeaders, post } from './post';
-import { currentToken, noteSessionAccepted, renewSession } from './sessionRenewal';
+import { currentToken, noteSessionAccepted, renewSession, type Renewal } from './sessionRenewal';
 
 export type AskCall = {
   data: object | string;
@@ -17,6 +18,23 @@ export type AskCall = {
 export type GatewayResult =
   | { status: true; data: unknown }
   | { status: false; problem: Problem; retry?: true; retryAfterSeconds?: number };
+
+// Nothing was sent, or its answer was of no use, because of the session, and why:
+// `noSession`: there is none any more (logged out, another login, the plant refused the saved code, or it
+// expired with no saved code to renew it). `notRenewed`: it has to be renewed first and that cannot be done
+// now (the plant busy, throttling or out of reach, the renewals' backoff, or the caller's own limit): ask
+// again later. Not a GatewayResult, so a caller must tell it apart before it reads `status`.
+export type Unsent =
+  | { sent: false; reason: 'noSession' }
+  | { sent: false; reason: 'notRenewed'; problem?: Problem; retryAfterSeconds?: number };
+
+export type AskResult = GatewayResult | Unsent;
+
+export const noSession: Unsent = { sent: false, reason: 'noSession' };
+
+export function isUnsent(result: AskResult): result is Unsent {
+  return 'sent' in result;
+}
 
 export async function checkTokenExpiration(): Promise<boolean> {
   const text = await readSessionText();
@@ -46,7 +64,7 @@ function toResult(outcome: Outcome): GatewayResult {
   }
 }
 
-export async function ask(call?: AskCall): Promise<GatewayResult | undefined> {
+export async function ask(call?: AskCall): Promise<AskResult> {
   if (!call) throw new Error('ask needs a call record');
   const { data, params } = call;
   const body = typeof data === 'string' ? data : JSON.stringify(data);
@@ -58,16 +76,16 @@ export async function ask(call?: AskCall): Promise<GatewayResult | undefined> {
   }
 
   // The session this request belongs to; a logout meanwhile ends it and nothing is repeated for it.
-  const since = await sessionGeneration();
-  let token = currentToken(params.token, since);
+  const gate = await openSessionGate();
+  let token = currentToken(params.token, gate.since);
   if (await checkTokenExpiration()) {
     // Saved credentials let the app log in again by itself; without them the session is over.
-    const renewed = (await readSavedCode()) ? await renewSession(token, since, signal) : undefined;
-    if (!renewed) {
+    const renewal = (await readSavedCode()) ? await renewSession(token, gate.since, signal) : ended;
+    if (renewal.kind !== 'renewed') {
       console.log('hasTokenExpired');
-      return undefined;
+      return unsentFor(renewal);
     }
-    token = renewed;
+    token = renewal.token;
   }
 
   const send = async (withToken: string) => {
@@ -88,10 +106,26 @@ export async function ask(call?: AskCall): Promise<GatewayResult | undefined> {
   if (outcome.kind === 'sessionRefused') {
     // One renewal per refusal, and one more try with the new session. A renewal that finished while this
     // request was out has already replaced its token.
-    const replacement = currentToken(token, since);
-    const renewed = replacement !== token ? replacement : await renewSession(token, since, signal);
-    if (renewed && (await sessionGeneration()) === since) outcome = await send(renewed);
+    const replacement = currentToken(token, gate.since);
+    const renewal = replacement !== token ? renewedTo(replacement) : await renewSession(token, gate.since, signal);
+    if (renewal.kind !== 'renewed') return unsentFor(renewal);
+    if (!(await gate.stillCurrent())) return noSession;
+    outcome = await send(renewal.token);
   }
   if (outcome.kind === 'accepted') noteSessionAccepted();
   return toResult(outcome);
+}
+
+const ended: Renewal = { kind: 'ended' };
+const renewedTo = (token: string): Renewal => ({ kind: 'renewed', token });
+
+function unsentFor(renewal: Exclude<Renewal, { kind: 'renewed' }>): Unsent {
+  if (renewal.kind === 'ended') return noSession;
+  const { problem, retryAfterSeconds } = renewal;
+  return {
+    sent: false,
+    reason: 'notRenewed',
+    ...(problem !== undefined && { problem }),
+    ...(retryAfterSeconds !== undefined && { retryAfterSeconds }),
+  };
 }

@@ -2,10 +2,32 @@
 // session renewal. A plant that is down or busy is asked less and less often, never in a loop.
 export const backoffMs = [5000, 10000, 20000, 40000, 60000] as const;
 
-// The wait before try number `missed + 1`; a server that named its own wait (Retry-After) gets at least that.
+// The longest wait a server's Retry-After can ask for. Past it the app asks again anyway: a date far ahead,
+// or a number a timer cannot hold (it would fire at once), must not leave the driver waiting for days.
+export const maxWaitMs = 5 * 60_000;
+
+// Retry-After as seconds or as an HTTP date, in whole seconds from `nowMs`, within [0, the cap]. Nothing when
+// the header is absent or unreadable (negative seconds included): then the table alone decides.
+export function readRetryAfter(value: string | null | undefined, nowMs: number): number | undefined {
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  if (text === '') return undefined;
+  const capSeconds = maxWaitMs / 1000;
+  if (/^\d+$/.test(text)) return Math.min(Number(text), capSeconds);
+  // Any other number (negative, a fraction, an exponent) is not the header's form.
+  if (/^[-+.\d]/.test(text)) return undefined;
+  const at = Date.parse(text);
+  if (Number.isNaN(at)) return undefined;
+  return Math.min(Math.max(0, Math.ceil((at - nowMs) / 1000)), capSeconds);
+}
+
+// The wait before try number `missed + 1`. A server that named its own wait gets at least that (a floor, never
+// shorter than the table's step), and never more than the cap.
 export function backoffDelayMs(missed: number, retryAfterSeconds?: number): number {
-  const step = backoffMs[Math.min(Math.max(missed, 0), backoffMs.length - 1)] ?? backoffMs[0];
-  return retryAfterSeconds === undefined ? step : Math.max(step, retryAfterSeconds * 1000);
+  const index = Number.isInteger(missed) ? Math.min(Math.max(missed, 0), backoffMs.length - 1) : 0;
+  const step = backoffMs[index] ?? backoffMs[0];
+  const asked = typeof retryAfterSeconds === 'number' && retryAfterSeconds > 0 ? retryAfterSeconds * 1000 : 0;
+  return Math.min(Math.max(step, Number.isFinite(asked) ? asked : maxWaitMs), maxWaitMs);
 }
 
 export type Backoff = {

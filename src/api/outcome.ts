@@ -1,6 +1,10 @@
 // What an exchange with the plant server came to: one classification for every caller, so none decides by
 // itself from a status code whether the plant said no.
+import { readRetryAfter } from './backoff';
 import type { Exchange } from './exchange';
+
+// Read where the waits are decided; named here too for those that read outcomes.
+export { readRetryAfter };
 
 // `refused`: the plant answered the login and said no (no usable token). `sessionRefused`: 401/403 to a request
 // sent with a token. `throttled`: 429. `serverError`: 5xx, another unexpected status, or an answer the app cannot
@@ -17,15 +21,6 @@ export const isRefusal = (problem: Problem) => problem === 'refused' || problem 
 
 function isFalseLike(body: unknown): boolean {
   return body === undefined || body === '' || body === 0 || body === false || body === null;
-}
-
-// Seconds, or an HTTP date; nothing when the server gave neither.
-export function readRetryAfter(value: string | null | undefined, nowMs: number): number | undefined {
-  if (typeof value !== 'string' || value.trim() === '') return undefined;
-  const seconds = Number(value);
-  if (Number.isFinite(seconds)) return Math.max(0, seconds);
-  const at = Date.parse(value);
-  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - nowMs) / 1000));
 }
 
 export function classify(exchange: Exchange, { authenticated, nowMs }: { authenticated: boolean; nowMs: number }): Outcome {

@@ -157,7 +157,7 @@ describe('localizzaAndChiamato', () => {
       members: ['chiamato'],
     },
     { label: 'both flags false', input: { codoper: code, token, doLocalizza: false, doChiamato: false }, sent: [], members: [] },
-    { label: 'an expired session', input: { codoper: code, token }, expired: true, sent: [], members: [] },
+    { label: 'an expired session', input: { codoper: code, token }, expired: true, sent: [], members: ['unsent'] },
   ])('$label', async ({ input, expired, sent, members }) => {
     if (expired) await logOutSession();
     const result = await api.localizzaAndChiamato(input);

@@ -1,5 +1,5 @@
 import { sessionOf, targaOf } from './answers';
-import { ask, type GatewayResult } from './ask';
+import { ask, isUnsent, type AskResult, type GatewayResult, type Unsent } from './ask';
 import {
   bloccaLocEnvelope,
   chiamatoEnvelope,
@@ -10,7 +10,7 @@ import {
   targaEnvelope,
   type MoveCode,
 } from './envelopes';
-import { isRefusal, type Problem } from './outcome';
+import type { Problem } from './outcome';
 
 // `session`: the plant took the code and issued a usable token. Otherwise `problem` says why not; only
 // "refused" says anything about the code. `retryAfterSeconds`: the server's own wait after a 429.
@@ -33,7 +33,8 @@ export async function login({
 }): Promise<LoginResult> {
   try {
     const result = await ask({ data: gettokenEnvelope(username, password), params: { url: 'token' } });
-    if (!result) return { status: true, data: undefined, problem: 'refused' };
+    // A login carries no token, so no session can keep it from being sent.
+    if (isUnsent(result)) return { status: true, data: undefined, problem: 'refused' };
     if (result.status) {
       const session = sessionOf(result.data, Date.now());
       return session ? { status: true, data: result.data, session } : { status: true, data: result.data, problem: 'refused' };
@@ -61,7 +62,8 @@ export type LocalizzaAndChiamatoInput = {
   signal?: AbortSignal;
 };
 
-export type LocalizzaAndChiamatoResult = { localizza?: GatewayResult; chiamato?: GatewayResult };
+// A step the session kept from being sent is absent; `unsent` then says why (the first such step's reason).
+export type LocalizzaAndChiamatoResult = { localizza?: GatewayResult; chiamato?: GatewayResult; unsent?: Unsent };
 
 export async function localizzaAndChiamato({
   codoper,
@@ -81,11 +83,13 @@ export async function localizzaAndChiamato({
       data: localizzaEnvelope(codoper, position.lat, position.lng),
       params: { url: 'ravelo', token, signal },
     });
-    if (localizza) result.localizza = localizza;
+    if (isUnsent(localizza)) result.unsent = localizza;
+    else result.localizza = localizza;
   }
   if (doChiamato) {
     const chiamato = await ask({ data: chiamatoEnvelope(codoper), params: { url: 'ravelo', token, signal } });
-    if (chiamato) result.chiamato = chiamato;
+    if (!isUnsent(chiamato)) result.chiamato = chiamato;
+    else result.unsent ??= chiamato;
   }
   return result;
 }
@@ -94,7 +98,7 @@ export type MoveData = { codoper?: string | null; token?: string | null; url: st
 
 type MovementAction = {
   key: MoveCode;
-  action: (data: MoveData) => Promise<GatewayResult | undefined>;
+  action: (data: MoveData) => Promise<AskResult>;
   afterAction: () => undefined;
 };
 
@@ -131,7 +135,7 @@ export async function storeCurrentMovingState({
 }): Promise<MoveResult | false | undefined> {
   try {
     const outcome = await executeStateAction({ actionKey, data });
-    if (outcome?.status) {
+    if (outcome && !isUnsent(outcome) && outcome.status) {
       return { executionResult: outcome, afterExecutionResult: executeAfterAction(actionKey) };
     }
     return false;
@@ -141,21 +145,25 @@ export async function storeCurrentMovingState({
   }
 }
 
-// `reached` false: no answer of the plant's own (busy, unreachable, foreign), which says nothing about the plate.
-export type TargaOutcome = { reached: false; retryAfterSeconds?: number } | { reached: true; targa: string | undefined | false };
+// `plate`: the plant's answer (a text, possibly blank, or undefined when it carries none). `later`: no answer of
+// the plant's own (busy, unreachable, foreign, a session that cannot be renewed now), which says nothing about
+// the plate. `noSession`: the session is over; nothing more to ask under it.
+export type TargaOutcome =
+  | { kind: 'plate'; targa: string | undefined }
+  | { kind: 'later'; retryAfterSeconds?: number }
+  | { kind: 'noSession' };
 
 export async function askTarga({ codoper, token }: { codoper: string; token: string }): Promise<TargaOutcome> {
   const result = await ask({ data: gettargaEnvelope(codoper), params: { url: 'ravelo', token } });
-  if (result && !result.status && !isRefusal(result.problem)) {
-    return result.retryAfterSeconds === undefined ? { reached: false } : { reached: false, retryAfterSeconds: result.retryAfterSeconds };
-  }
-  return { reached: true, targa: result?.status ? targaOf(result) : false };
+  if (isUnsent(result) && result.reason === 'noSession') return { kind: 'noSession' };
+  if (!isUnsent(result) && result.status) return { kind: 'plate', targa: targaOf(result) };
+  return result.retryAfterSeconds === undefined ? { kind: 'later' } : { kind: 'later', retryAfterSeconds: result.retryAfterSeconds };
 }
 
 // The plate on file (a text, possibly blank), nothing when the answer has none, false on failure.
 export async function getTarga(session: { codoper: string; token: string }): Promise<string | undefined | false> {
   const outcome = await askTarga(session);
-  return outcome.reached ? outcome.targa : false;
+  return outcome.kind === 'plate' ? outcome.targa : false;
 }
 
 export function saveTarga({ codoper, token, targa }: { codoper: string; token: string; targa: string | number }) {

@@ -12,6 +12,7 @@ import {
   createPlant,
   deferred,
   keyValueItems,
+  secureItems,
   type PlantReply,
   screenTestFrame,
   settle,
@@ -131,6 +132,37 @@ describe('plate check', () => {
     expect(screen.queryByTestId('connection-notice')).toBeNull();
     await advance(60000, plant);
     expect(asked()).toBe(3);
+  });
+
+  // A session that cannot be renewed just now says nothing about the plate: the check keeps trying on the
+  // table of waits until the plate is read.
+  test.each<[string, { stored: object; gettarga: PlantReply; gettoken: PlantReply }]>([
+    ['an expired token, the login answered 503', { stored: { ...testDriver, expiration: nowMs / 1000 - 1 }, gettarga: { body: { value: { targa: '' } } }, gettoken: { status: 503 } }],
+    ['an expired token, the login answered 429', { stored: { ...testDriver, expiration: nowMs / 1000 - 1 }, gettarga: { body: { value: { targa: '' } } }, gettoken: { status: 429 } }],
+    ['an expired token, the login not answered', { stored: { ...testDriver, expiration: nowMs / 1000 - 1 }, gettarga: { body: { value: { targa: '' } } }, gettoken: { drop: true } }],
+    ['a 403 to the plate, the renewal answered 503', { stored: testDriver, gettarga: { status: 403 }, gettoken: { status: 503 } }],
+  ])('%s: no "no plate", asked again until the plate is read', async (_, { stored, gettarga, gettoken }) => {
+    storeSession(stored);
+    secureItems.savedCredentials = JSON.stringify({ username: codoper, password: codoper });
+    let renewed = false;
+    plant.answer('gettarga', () => (renewed ? { body: { value: { targa: '' } } } : gettarga));
+    plant.answer('gettoken', () => (renewed ? { body: { rv: token } } : gettoken));
+    const { navigation, store } = await show({ isTaskManagerAvailable: false, licensePlate: true });
+    const logins = () => plant.kinds().filter((kind) => kind === 'gettoken').length;
+
+    expect(logins()).toBe(1);
+    expect(store.get(licensePlateAtom)).toBe(true);
+    expect(navigation.push).not.toHaveBeenCalled();
+    await advance(4000, plant);
+    expect(logins()).toBe(1);
+    await advance(1000, plant);
+    expect(logins()).toBe(2);
+    expect(store.get(licensePlateAtom)).toBe(true);
+    expect(navigation.push).not.toHaveBeenCalled();
+
+    renewed = true;
+    await advance(10000, plant);
+    expect(navigation.push.mock.calls).toEqual([['MyAccount', expect.objectContaining({ pushTo: 'DefineHasAccessToLocation' })]]);
   });
 
   test('an unreadable session during the check counts as no answer', async () => {

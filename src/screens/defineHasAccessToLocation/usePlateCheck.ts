@@ -2,14 +2,13 @@ import { useAtom } from 'jotai';
 import { useEffect, useEffectEvent } from 'react';
 
 import type { ScreenProps } from '@/app/routes';
-import { backoffDelayMs } from '@/api/backoff';
-import { askTarga } from '@/api/requests';
+import { createBackoff } from '@/api/backoff';
+import { askTarga, type TargaOutcome } from '@/api/requests';
 import { useCatalogue } from '@/locales/useCatalogue';
 import { licensePlateAtom } from '@/state/atoms';
 import { isBlankPlate } from '@/state/plate';
 import type { HeldSession } from '@/state/session';
-import { sessionGeneration } from '@/state/sessionOwner';
-
+import { openSessionGate } from '@/state/sessionGate';
 
 type Navigation = Pick<ScreenProps<'DefineHasAccessToLocation'>['navigation'], 'push' | 'isFocused'>;
 
@@ -43,23 +42,24 @@ export function usePlateCheck(held: HeldSession | null, navigation: Navigation):
     if (!held) return;
     let current = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const backoff = createBackoff();
     // Tries stop once the session the screen was opened with has ended, also on a covered screen.
-    const since = sessionGeneration();
-    const check = async (missed: number) => {
-      if ((await since) !== (await sessionGeneration()) || !current) return;
-      let outcome: Awaited<ReturnType<typeof askTarga>>;
+    const gate = openSessionGate();
+    const check = async () => {
+      if (!(await (await gate).stillCurrent()) || !current) return;
+      let outcome: TargaOutcome;
       try {
         outcome = await askTarga(held);
       } catch {
         // An unreadable session or store counts as no answer rather than leaving the check open.
-        outcome = { reached: true, targa: undefined };
+        outcome = { kind: 'plate', targa: undefined };
       }
-      if (!current) return;
-      if (!outcome.reached) {
+      if (!current || outcome.kind === 'noSession') return;
+      if (outcome.kind === 'later') {
         // No answer of the plant's own says nothing about the plate: ask again while this screen shows.
-        const delay = backoffDelayMs(missed, outcome.retryAfterSeconds);
+        const delay = backoff.miss(outcome.retryAfterSeconds);
         const again = () => {
-          if (navigation.isFocused()) void check(missed + 1);
+          if (navigation.isFocused()) void check();
           else timer = setTimeout(again, delay);
         };
         timer = setTimeout(again, delay);
@@ -67,7 +67,7 @@ export function usePlateCheck(held: HeldSession | null, navigation: Navigation):
       }
       onAnswer(outcome.targa);
     };
-    void check(0);
+    void check();
     return () => {
       current = false;
       clearTimeout(timer);

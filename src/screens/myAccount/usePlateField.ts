@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import type { GatewayResult } from '@/api/ask';
+import { isUnsent, type AskResult } from '@/api/ask';
 import { getTarga, saveTarga } from '@/api/requests';
 import type { CatalogueKey } from '@/locales/i18n';
 import { useCatalogue } from '@/locales/useCatalogue';
@@ -90,7 +90,7 @@ export function usePlateField(session: HeldSession | null, onSaved: () => void):
       setIsSaving('idle');
       return;
     }
-    let result: GatewayResult | undefined;
+    let result: AskResult | undefined;
     try {
       result = await saveTarga(save.send);
     } catch {
@@ -98,7 +98,7 @@ export function usePlateField(session: HeldSession | null, onSaved: () => void):
       result = undefined;
     }
     setIsSaving('done');
-    if (!result?.status) {
+    if (!result || isUnsent(result) || !result.status) {
       showAlert(t('screens.myAccount.savingErrorAlertLabel'));
       return;
     }
