@@ -2,6 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { withoutBackgroundModes } from './plugins/withoutBackgroundModes.ts';
 import { withoutDevelopmentClient } from './plugins/withoutDevelopmentClient.ts';
+import { withoutDevelopmentClientModules } from './plugins/withoutDevelopmentClientModules.ts';
 import { resolveServerUrl, serverUrlSettingName } from './src/api/serverAddressRule.ts';
 import en from './assets/permissions/en.json';
 
@@ -151,5 +152,6 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
 export default (context: ConfigContext): ExpoConfig => {
   const app = appConfig(context);
   // The task manager's plugin declares background fetch, which nothing in the app uses.
-  return withoutBackgroundModes(developmentBuild ? app : withoutDevelopmentClient(app), ['fetch']);
+  const build = developmentBuild ? app : withoutDevelopmentClientModules(withoutDevelopmentClient(app));
+  return withoutBackgroundModes(build, ['fetch']);
 };

@@ -3,6 +3,8 @@
 //    background mode it uses, and carry the permission texts in the five languages.
 // 2. Only a development build (APP_VARIANT=development) carries the development client's launcher: its local-network
 //    entries, its Bonjour service and its URL scheme.
+//    Only a development build links the development client's native modules: a release's settings.gradle and Podfile
+//    exclude them from autolinking, and the modules that autolinking then resolves hold none of them.
 // 3. Two web builds in a row with different server addresses each carry their own, the second on the bundler cache
 //    the first one left.
 // 4. A release build without a server address, or with a plain-HTTP one, fails.
@@ -13,6 +15,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import path from 'node:path';
 
 import { resolveServerUrl } from '../src/api/serverAddressRule';
+import { developmentClientModules } from '../plugins/withoutDevelopmentClientModules';
 import { filesUnder, repoRoot } from './exportApp';
 
 const languages = ['it', 'en', 'es', 'fr', 'ro'];
@@ -120,7 +123,7 @@ function scratchProject(runDir: string, name: string): string {
   return dir;
 }
 
-type NativeProjects = { manifest: string; plist: string; iosDir: string; androidDir: string };
+type NativeProjects = { manifest: string; plist: string; iosDir: string; androidDir: string; projectDir: string };
 
 async function prebuild(
   runDir: string,
@@ -140,7 +143,7 @@ async function prebuild(
   const iosDir = path.join(dir, 'ios');
   const appDir = readdirSync(iosDir).find((name) => existsSync(path.join(iosDir, name, 'Info.plist')));
   const plist = appDir ? readFileSync(path.join(iosDir, appDir, 'Info.plist'), 'utf8') : '';
-  return { manifest, plist, iosDir, androidDir: path.join(dir, 'android') };
+  return { manifest, plist, iosDir, androidDir: path.join(dir, 'android'), projectDir: dir };
 }
 
 const plistArray = (plist: string, key: string): string[] | undefined => {
@@ -148,6 +151,42 @@ const plistArray = (plist: string, key: string): string[] | undefined => {
   return body === undefined ? undefined : [...body.matchAll(/<string>([^<]*)<\/string>/g)].flatMap(([, text]) => (text === undefined ? [] : [text]));
 };
 const hasLauncherScheme = (text: string) => text.includes(`>${launcherScheme}<`) || text.includes(`"${launcherScheme}"`);
+
+// What the generated projects pass to autolinking as its exclusions: `expoAutolinking.exclude = [...]` in
+// settings.gradle, `use_expo_modules!(exclude: [...])` in the Podfile.
+function exclusionsIn(text: string, pattern: RegExp): string[] {
+  const list = pattern.exec(text)?.[1];
+  return list === undefined ? [] : [...list.matchAll(/['"]([^'"]+)['"]/g)].flatMap(([, name]) => (name === undefined ? [] : [name]));
+}
+const androidExclusions = (gradle: string) => exclusionsIn(gradle, /^\s*expoAutolinking\.exclude\s*=\s*\[([^\]]*)\]/m);
+const iosExclusions = (podfile: string) => exclusionsIn(podfile, /^\s*use_expo_modules!\s*\(\s*exclude:\s*\[([^\]]*)\]/m);
+
+type LinkedModules = { android: string[]; apple: string[] };
+
+// The modules that Gradle and CocoaPods link: the same resolution they run, with the exclusions the projects name.
+async function linkedModules(native: NativeProjects): Promise<LinkedModules | undefined> {
+  const gradle = readFileSync(path.join(native.androidDir, 'settings.gradle'), 'utf8');
+  const podfile = readFileSync(path.join(native.iosDir, 'Podfile'), 'utf8');
+  const resolve = async (platform: 'android' | 'apple', exclude: string[]) => {
+    const args = ['expo-modules-autolinking', 'resolve', '--platform', platform, '--json'];
+    if (exclude.length > 0) args.push('--exclude', ...exclude);
+    const result = await run('npx', args, native.projectDir, {});
+    if (result.code !== 0) return undefined;
+    try {
+      const { modules } = JSON.parse(result.output.slice(result.output.indexOf('{'))) as { modules: { packageName: string }[] };
+      return modules.map((module) => module.packageName);
+    } catch {
+      return undefined;
+    }
+  };
+  const [android, apple] = await Promise.all([resolve('android', androidExclusions(gradle)), resolve('apple', iosExclusions(podfile))]);
+  return android && apple ? { android, apple } : undefined;
+}
+
+function developmentClientLinked(linked: LinkedModules | undefined): { android: string[]; apple: string[] } {
+  const of = (names: string[] = []) => names.filter((name) => name.startsWith('expo-dev-') || developmentClientModules.includes(name));
+  return { android: of(linked?.android), apple: of(linked?.apple) };
+}
 
 async function releaseChecks(runDir: string): Promise<Report> {
   const out = report();
@@ -187,6 +226,22 @@ async function releaseChecks(runDir: string): Promise<Report> {
   for (const key of launcherPlistKeys) out.check(!plist.includes(`<key>${key}</key>`), `release Info.plist carries no ${key}`);
   out.check(!hasLauncherScheme(plist), `release Info.plist has no ${launcherScheme} URL scheme`);
   out.check(!hasLauncherScheme(manifest), `release Android manifest has no ${launcherScheme} URL scheme`);
+
+  const gradle = readFileSync(path.join(androidDir, 'settings.gradle'), 'utf8');
+  const podfile = readFileSync(path.join(iosDir, 'Podfile'), 'utf8');
+  const unexcluded = (found: string[]) => developmentClientModules.filter((name) => !found.includes(name));
+  const gradleMissing = unexcluded(androidExclusions(gradle));
+  const podMissing = unexcluded(iosExclusions(podfile));
+  out.check(gradleMissing.length === 0, `release settings.gradle excludes the development client from autolinking${gradleMissing.length ? `; not ${gradleMissing.join(', ')}` : ''}`);
+  out.check(podMissing.length === 0, `release Podfile excludes the development client from autolinking${podMissing.length ? `; not ${podMissing.join(', ')}` : ''}`);
+  const linked = await linkedModules(native);
+  const dev = developmentClientLinked(linked);
+  for (const platform of ['android', 'apple'] as const) {
+    out.check(
+      linked !== undefined && dev[platform].length === 0,
+      `release links no development client module on ${platform} (${linked?.[platform].length ?? 'no'} modules${dev[platform].length ? `: ${dev[platform].join(', ')}` : ''})`,
+    );
+  }
   return out;
 }
 
@@ -201,6 +256,15 @@ async function developmentChecks(runDir: string): Promise<Report> {
   out.check(hasLauncherScheme(manifest), `development Android manifest has the ${launcherScheme} URL scheme`);
   const modes = plistArray(plist, 'UIBackgroundModes');
   out.check(JSON.stringify(modes) === '["location"]', `development Info.plist: background mode location only`);
+  const linked = await linkedModules(native);
+  const dev = developmentClientLinked(linked);
+  for (const platform of ['android', 'apple'] as const) {
+    const absent = developmentClientModules.filter((name) => !dev[platform].includes(name));
+    out.check(
+      linked !== undefined && absent.length === 0,
+      `development build links the development client on ${platform} (${linked?.[platform].length ?? 'no'} modules${absent.length ? `; missing ${absent.join(', ')}` : ''})`,
+    );
+  }
   return out;
 }
 
