@@ -204,7 +204,7 @@ describe('storeCurrentMovingState', () => {
   test('missing data is caught: "___error", nothing given back, nothing sent', async () => {
     log.mockClear();
     expect(await api.storeCurrentMovingState({ actionKey: 'korvel' })).toBeUndefined();
-    expect(log).toHaveBeenCalledWith('___error', expect.any(Error));
+    expect(log).toHaveBeenCalledWith('___error', expect.stringMatching(/^\w*Error: /));
     expect(hits).toEqual([]);
   });
 });

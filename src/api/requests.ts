@@ -1,3 +1,5 @@
+import { reportError } from '@/platform/reportError';
+
 import { sessionOf, targaOf } from './answers';
 import { ask, isUnsent, type AskResult, type GatewayResult, type Unsent } from './ask';
 import {
@@ -140,7 +142,7 @@ export async function storeCurrentMovingState({
     }
     return false;
   } catch (error) {
-    console.log('___error', error);
+    reportError('___error', error);
     return undefined;
   }
 }

@@ -249,3 +249,43 @@ test('a session the server ended while tracking: tasks stop, the saved code goes
   expect(await secureNative.getValueWithKeyAsync('savedCredentials')).toBeNull();
   expect(await secureNative.getValueWithKeyAsync('at.codoper')).toBe('{"codoper":null}');
 });
+
+describe('a screen that fails to draw', () => {
+  const code = 'K7Q2MX';
+  const token = 'eyJhbGciOiJIUzI1NiJ9.eyJleHAiOjE5MDAwMDAwMDB9.c2lnbmF0dXJlLW9mLXRoZS10b2tlbg';
+
+  test.each([
+    { locale: undefined, says: 'Qualcosa è andato storto.', button: "Riavvia l'app" },
+    { locale: 'en_UK', says: 'Something went wrong.', button: 'Start the app again' },
+  ])('shows the recovery screen in the driver language ($says) and reports without secrets', async ({ locale, says, button }) => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { App, renderAsync, fireEvent, act, TaskManager } = await start(({ AsyncStorage }) => {
+      if (locale) void AsyncStorage.setItem('localeInUse', JSON.stringify(locale));
+      jest.doMock('@/screens/Login', () => ({
+        Login: () => {
+          throw new Error(`no answer for ${code} under Bearer ${token}`);
+        },
+      }));
+    });
+    const { appControl } = require('@/platform/appControl');
+    const reload = jest.spyOn(appControl, 'reload').mockResolvedValue(undefined);
+
+    const screen = await renderAsync(<App />);
+    expect(await screen.findByText(says)).toBeOnTheScreen();
+
+    const reports = (console.log as jest.Mock).mock.calls.filter(([what]) => what === 'A screen failed to draw');
+    expect(reports).toHaveLength(1);
+    const report = reports.flat().join('\n');
+    expect(report).toContain('no answer for');
+    expect(report).not.toContain(code);
+    for (const part of token.split('.')) expect(report).not.toContain(part);
+
+    // The root is still there: tracking is not stopped by the failure.
+    expect(TaskManager.unregisterAllTasksAsync).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent.press(screen.getByText(button, { exact: false }));
+    });
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(TaskManager.unregisterAllTasksAsync).not.toHaveBeenCalled();
+  });
+});

@@ -10,6 +10,7 @@ import { taskRegistry } from '@/platform/taskRegistry';
 import { persistedAtoms, persistedValuesRead } from '@/state/atoms';
 import { StorageKeys } from '@/state/storageKeys';
 
+import { AppErrorBoundary } from './AppErrorBoundary';
 import { loginHeaderOptions, mainHeaderOptions, type HeaderInput } from './headers';
 import { useOpenStatusOnAlertTap } from './openStatusOnAlertTap';
 import { routeTable, type HeaderVariant, type StackStart } from './routeTable';
@@ -121,11 +122,13 @@ export default function App() {
       <Suspense fallback={null}>
         <PersistenceGate>
           <SafeAreaProvider>
-            <DocumentLanguage />
-            <SessionEndWatch navigationRef={navigationRef} />
-            <NavigationContainer ref={navigationRef} linking={linking}>
-              <AppStack isTaskManagerAvailable={isTaskManagerAvailable} />
-            </NavigationContainer>
+            <AppErrorBoundary>
+              <DocumentLanguage />
+              <SessionEndWatch navigationRef={navigationRef} />
+              <NavigationContainer ref={navigationRef} linking={linking}>
+                <AppStack isTaskManagerAvailable={isTaskManagerAvailable} />
+              </NavigationContainer>
+            </AppErrorBoundary>
           </SafeAreaProvider>
         </PersistenceGate>
       </Suspense>

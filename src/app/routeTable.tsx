@@ -1,5 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 
+import { reportError } from '@/platform/reportError';
 import { Login } from '@/screens/Login';
 
 import type { RootStackParamList, RouteName, ScreenProps } from './routes';
@@ -24,7 +25,7 @@ function lazyScreen<Props extends object>(load: () => Promise<ComponentType<Prop
         (error: unknown) => {
           // Tried again the next time the screen is pushed.
           loading = undefined;
-          console.log('A screen could not be loaded', error);
+          reportError('A screen could not be loaded', error);
         },
       );
       return () => {

@@ -50,6 +50,10 @@ export const en_UK: Translations = {
       readAndAcceptDisclaimerBeforeContinueLabel: 'Read and accept to continue',
       acceptButtonAfterHavingReadDisclaimerLabel: 'Accept',
     },
+    appError: {
+      somethingWentWrongLabel: 'Something went wrong.',
+      startAgainButtonLabel: 'Start the app again',
+    },
     genericScreen: {
       noLicensePlateAvailable: 'Fill in your license plate',
     },

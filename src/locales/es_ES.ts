@@ -50,6 +50,10 @@ export const es_ES: Translations = {
       readAndAcceptDisclaimerBeforeContinueLabel: 'Lee y acepta para continuar',
       acceptButtonAfterHavingReadDisclaimerLabel: 'Aceptar',
     },
+    appError: {
+      somethingWentWrongLabel: 'Algo ha salido mal.',
+      startAgainButtonLabel: 'Reiniciar la app',
+    },
     genericScreen: {
       noLicensePlateAvailable: 'Completa tu placa de matrícula',
     },

@@ -50,6 +50,10 @@ export const fr_FR: Translations = {
       readAndAcceptDisclaimerBeforeContinueLabel: 'Lisez et acceptez pour continuer',
       acceptButtonAfterHavingReadDisclaimerLabel: "J'accepte",
     },
+    appError: {
+      somethingWentWrongLabel: "Une erreur s'est produite.",
+      startAgainButtonLabel: "Redémarrer l'app",
+    },
     genericScreen: {
       noLicensePlateAvailable: "Remplissez votre plaque d'immatriculation",
     },

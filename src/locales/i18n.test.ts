@@ -15,9 +15,9 @@ function leaves(tree: Tree, prefix = ''): [string, string][] {
 
 const tables = { it_IT, en_UK, es_ES, fr_FR, ro_RO };
 
-test('all five tables hold the same 37 keys in the same order, and t gives each text as stored', () => {
+test('all five tables hold the same 39 keys in the same order, and t gives each text as stored', () => {
   const source = leaves(it_IT).map(([key]) => key);
-  expect(source).toHaveLength(37);
+  expect(source).toHaveLength(39);
   for (const [code, table] of Object.entries(tables)) {
     const entries = leaves(table);
     expect(entries.map(([key]) => key)).toEqual(source);

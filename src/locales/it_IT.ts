@@ -49,6 +49,10 @@ export const it_IT = {
       readAndAcceptDisclaimerBeforeContinueLabel: 'Leggi e accetta per proseguire',
       acceptButtonAfterHavingReadDisclaimerLabel: 'Accetto',
     },
+    appError: {
+      somethingWentWrongLabel: 'Qualcosa è andato storto.',
+      startAgainButtonLabel: "Riavvia l'app",
+    },
     genericScreen: {
       noLicensePlateAvailable: 'Impostare una Targa',
     },

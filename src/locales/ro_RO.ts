@@ -50,6 +50,10 @@ export const ro_RO: Translations = {
       readAndAcceptDisclaimerBeforeContinueLabel: 'Citiți și acceptați pentru a continua',
       acceptButtonAfterHavingReadDisclaimerLabel: 'Accept',
     },
+    appError: {
+      somethingWentWrongLabel: 'Ceva nu a mers bine.',
+      startAgainButtonLabel: 'Repornește aplicația',
+    },
     genericScreen: {
       noLicensePlateAvailable: 'Complete tu matrícula',
     },

@@ -4,6 +4,6 @@ import { Linking } from 'react-native';
 import type { AppControl } from './types';
 
 export const appControl: AppControl = {
-  reload: () => reloadAppAsync('location permission changed'),
+  reload: (reason = 'location permission changed') => reloadAppAsync(reason),
   openSettings: () => Linking.openSettings(),
 };

@@ -36,7 +36,8 @@ export type TaskRegistry = {
 };
 
 export type AppControl = {
-  reload(): Promise<void>;
+  // The reason shows in the development tools' log on the phone.
+  reload(reason?: string): Promise<void>;
   // The locale is for the browser, which can only tell the driver where the setting is.
   openSettings(locale: string): Promise<void>;
 };

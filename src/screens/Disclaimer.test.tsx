@@ -148,7 +148,7 @@ test('a load error goes to the console only; both buttons keep working', async (
   const error = new Error('cannot open');
   await act(() => screen.getByTestId('native-pdf').props.onError(error));
 
-  expect(log).toHaveBeenCalledWith(expect.any(String), error);
+  expect(log).toHaveBeenCalledWith(expect.any(String), expect.stringContaining('Error: cannot open'));
   expect(screen.getByTestId('native-pdf')).toBeOnTheScreen();
   await expectBothButtonsLeadOn(navigation);
 });
@@ -160,7 +160,7 @@ test('a document that cannot be opened goes to the console only; both buttons ke
     const { navigation } = show();
     await advance(200);
 
-    expect(log).toHaveBeenCalledWith(expect.any(String), error);
+    expect(log).toHaveBeenCalledWith(expect.any(String), expect.stringContaining('Error: no space left'));
     expect(screen.queryByTestId('native-pdf')).toBeNull();
     await expectBothButtonsLeadOn(navigation);
   } finally {

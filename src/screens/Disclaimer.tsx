@@ -11,6 +11,7 @@ import { screenReaderTexts } from '@/locales/screenReaderTexts';
 import { i18n } from '@/locales/i18n';
 import { useCatalogue } from '@/locales/useCatalogue';
 import type { PdfViewerComponent } from '@/platform/pdfViewerTypes';
+import { reportError } from '@/platform/reportError';
 import { useLogOut } from '@/state/logOut';
 
 import { loadDisclaimerUri } from './disclaimerDocument';
@@ -19,7 +20,7 @@ import { loadDisclaimerUri } from './disclaimerDocument';
 // A viewer whose code cannot be loaded leaves its area empty; the two buttons still work.
 const PdfViewer = lazy<PdfViewerComponent>(() =>
   import('@/platform/PdfViewer').catch((error: unknown) => {
-    console.log('Disclaimer viewer could not be loaded', error);
+    reportError('Disclaimer viewer could not be loaded', error);
     return { default: NoViewer };
   }),
 );
@@ -51,7 +52,7 @@ export function Disclaimer({ navigation }: ScreenProps<'Disclaimer'>) {
       .then((uri) => {
         if (active) setDocumentUri(uri);
       })
-      .catch((error) => console.log('Disclaimer document could not be loaded', error));
+      .catch((error) => reportError('Disclaimer document could not be loaded', error));
     return () => {
       active = false;
     };
@@ -62,7 +63,7 @@ export function Disclaimer({ navigation }: ScreenProps<'Disclaimer'>) {
       await resetAuth();
     } catch (error) {
       // The session is not cleared yet: stay here so the driver can refuse again.
-      console.log('ERROR', error);
+      reportError('ERROR', error);
       return;
     }
     navigation.push('Login');
@@ -93,7 +94,7 @@ export function Disclaimer({ navigation }: ScreenProps<'Disclaimer'>) {
             <PdfViewer
               uri={documentUri}
               style={[styles.viewer, { width }]}
-              onError={(error) => console.log('Disclaimer viewer error', error)}
+              onError={(error) => reportError('Disclaimer viewer error', error)}
             />
           </Suspense>
         ) : (

@@ -392,7 +392,7 @@ describe('the called-in alert', () => {
 
     await reportAll([['parcheggio', '1'], ['parcheggio', '1']]);
 
-    expect(log).toHaveBeenCalledWith('Called-in alert failed', expect.any(Error));
+    expect(log).toHaveBeenCalledWith('Called-in alert failed', expect.stringContaining('Error: notifications unavailable'));
     expect(schedule).toHaveBeenCalledTimes(1);
     expect(stored('@lastKnownUbicaz')).toBe('parcheggio');
   });
@@ -540,7 +540,7 @@ describe('stored records', () => {
 
     jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('disk gone'));
     expect(await bg.getPermissionStatus()).toBeUndefined();
-    expect(log).toHaveBeenCalledWith('ERROR', expect.any(Error));
+    expect(log).toHaveBeenCalledWith('ERROR', expect.stringContaining('Error: disk gone'));
   });
 });
 

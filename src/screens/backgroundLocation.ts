@@ -2,6 +2,7 @@ import { callAnswerOf, calledOf, codubiOf, standingOf } from '@/api/answers';
 import { localizzaAndChiamato } from '@/api/requests';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { locationService } from '@/platform/location';
+import { reportError } from '@/platform/reportError';
 import { taskRegistry } from '@/platform/taskRegistry';
 import type { TaskBody } from '@/platform/types';
 import { LocationCodes, stageOf } from '@/state/locationCodes';
@@ -38,7 +39,7 @@ export async function getPermissionStatus(): Promise<string | undefined> {
   try {
     return (await keyValueStore.getItem(StorageKeys.permissionStatus)) ?? undefined;
   } catch (error) {
-    console.log('ERROR', error);
+    reportError('ERROR', error);
     return undefined;
   }
 }
@@ -99,7 +100,7 @@ export async function handleLocation({ latitude, longitude }: { latitude?: numbe
       reportInFlight = false;
     }
   } catch (error) {
-    console.log('ERROR', error);
+    reportError('ERROR', error);
   }
 }
 
@@ -122,7 +123,7 @@ async function report(latitude: number, longitude: number) {
       signal: deadline.signal,
     });
   } catch {
-    console.log('No response from the server, may It be unreachable?');
+    reportError('No response from the server, may It be unreachable?');
     return;
   } finally {
     clearTimeout(timer);
@@ -141,7 +142,7 @@ export function backgroundLocationTaskHandler({ positions, error }: TaskBody) {
   if (error) {
     // The task manager hands over a plain { code, message }, not an Error.
     const message = (error as { message?: unknown }).message;
-    console.log(typeof message === 'string' ? message : String(error));
+    reportError(typeof message === 'string' ? message : String(error));
     return;
   }
   const first = positions?.[0] ?? {};

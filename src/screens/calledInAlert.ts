@@ -1,5 +1,6 @@
 import { calledInTexts } from '@/locales/calledInTexts';
 import { notificationService } from '@/platform/notifications';
+import { reportError } from '@/platform/reportError';
 import { LocationCodes } from '@/state/locationCodes';
 import { clearCalledInAlerted, readCalledInAlerted, readLocaleInUse, writeCalledInAlerted } from '@/state/records';
 
@@ -31,7 +32,7 @@ async function noticeCall(stage: string, called: boolean | undefined, door: stri
     await writeCalledInAlerted();
     await notificationService.present(calledInTexts(await readLocaleInUse(), door));
   } catch (error) {
-    console.log('Called-in alert failed', error);
+    reportError('Called-in alert failed', error);
   }
 }
 
@@ -40,6 +41,6 @@ export async function askForCallInAlerts(locale: string): Promise<void> {
   try {
     await notificationService.requestPermission(calledInTexts(locale).channelName);
   } catch (error) {
-    console.log('Notification permission could not be asked', error);
+    reportError('Notification permission could not be asked', error);
   }
 }
