@@ -1,4 +1,4 @@
-import type { StringStore } from './types';
+import type { KeyValueStore } from './types';
 
 // The page's own storage, under the plain keys (as the phone's key-value library keeps them on the web);
 // read directly, so the start-up read of the language needs no wait.
@@ -10,7 +10,7 @@ function storage(): Storage | undefined {
   }
 }
 
-export const keyValueStore: StringStore = {
+export const keyValueStore: KeyValueStore = {
   getItem: async (key) => storage()?.getItem(key) ?? null,
   getItemNow: (key) => storage()?.getItem(key) ?? null,
   setItem: async (key, value) => {
@@ -18,5 +18,10 @@ export const keyValueStore: StringStore = {
   },
   removeItem: async (key) => {
     storage()?.removeItem(key);
+  },
+  allKeys: async () => {
+    const page = storage();
+    if (!page) return [];
+    return Array.from({ length: page.length }, (_, index) => page.key(index)).filter((key) => key !== null);
   },
 };

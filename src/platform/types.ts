@@ -9,6 +9,11 @@ export type StringStore = {
   getItemNow?(key: string): string | null;
 };
 
+// The plain store, shared by every JavaScript context of the app, can also list its keys.
+export type KeyValueStore = StringStore & {
+  allKeys(): Promise<readonly string[]>;
+};
+
 export type PermissionAnswer = { status: 'granted' | 'denied' | 'undetermined' };
 
 export type Position = { latitude?: number; longitude?: number };

@@ -15,7 +15,8 @@ export type NewSession = { codoper: string; token: string; expiration: number | 
 
 const ignore = () => undefined;
 
-// One change at a time, so a check of the generation and the write after it cannot be split by a logout.
+// One change at a time within this context, so a check of the generation and the write after it cannot be
+// split by a logout here. Across contexts the claims below keep that promise.
 let queue: Promise<unknown> = Promise.resolve();
 function exclusive<T>(change: () => Promise<T>): Promise<T> {
   const run = queue.then(change, change);
@@ -46,11 +47,68 @@ export async function sessionGeneration(): Promise<string | null> {
   }
 }
 
-async function newGeneration(): Promise<void> {
+const uniqueText = () => `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;
+
+async function newGeneration(): Promise<string> {
   ending.abort();
   ending = new AbortController();
-  const value = `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;
+  const value = uniqueText();
   await keyValueStore.setItem(StorageKeys.sessionGeneration, value).catch(ignore);
+  return value;
+}
+
+// The phone's background task runs in a JavaScript context of its own, with its own queue above: a write that
+// holds only under the generation it began with (a renewal, the end of a refused session) first leaves a claim
+// in the shared store, then checks the generation, writes, and takes the claim back. A login or logout writes
+// its generation first and then lets every claim still held elsewhere finish before it writes its records:
+// whichever check came first, the older session's write can no longer land after the newer one's.
+export const claimLeaseMs = 5000;
+const claimPollMs = 20;
+
+async function underGeneration<T>(since: string | null, write: () => Promise<T>): Promise<T | false> {
+  const key = `${StorageKeys.sessionClaim}${uniqueText()}`;
+  await keyValueStore.setItem(key, JSON.stringify({ until: Date.now() + claimLeaseMs }));
+  try {
+    if ((await sessionGeneration()) !== since) return false;
+    return await write();
+  } finally {
+    await keyValueStore.removeItem(key).catch(ignore);
+  }
+}
+
+const claimUntil = (text: string | null) => {
+  try {
+    const until: unknown = text === null ? undefined : (JSON.parse(text) as { until?: unknown }).until;
+    return typeof until === 'number' ? until : 0;
+  } catch {
+    return 0;
+  }
+};
+
+// Waits while another context holds a claim, no longer than a lease (a context stopped mid-way leaves one
+// behind, which is then cleared). Tells whether there was one.
+async function afterOtherClaims(): Promise<boolean> {
+  let seen = false;
+  // Counted in polls, not by the clock, which may stand still or be set back.
+  for (let polls = 0; ; polls++) {
+    const keys = (await keyValueStore.allKeys().catch(() => [])).filter((key) => key.startsWith(StorageKeys.sessionClaim));
+    let held = false;
+    for (const key of keys) {
+      const until = claimUntil(await keyValueStore.getItem(key).catch(() => null));
+      if (until > Date.now()) held = true;
+      else await keyValueStore.removeItem(key).catch(ignore);
+    }
+    if (!held || polls >= claimLeaseMs / claimPollMs) return seen;
+    seen = true;
+    await new Promise((resolve) => setTimeout(resolve, claimPollMs));
+  }
+}
+
+// A new generation that no older session's claimed write can follow.
+async function takeOverGeneration(): Promise<void> {
+  const generation = await newGeneration();
+  // A claimed write that finished meanwhile may have moved the generation on (a refused session ending).
+  if (await afterOtherClaims()) await keyValueStore.setItem(StorageKeys.sessionGeneration, generation).catch(ignore);
 }
 
 function writeSessionRecord({ codoper, token, expiration }: NewSession) {
@@ -73,7 +131,7 @@ async function removeSavedCode() {
 // cannot be kept only costs the automatic login at the next start.
 export function logIn(session: NewSession): Promise<void> {
   return exclusive(async () => {
-    await newGeneration();
+    await takeOverGeneration();
     await writeSavedCode(session.codoper).catch(ignore);
     await writeSessionRecord(session);
   });
@@ -81,18 +139,19 @@ export function logIn(session: NewSession): Promise<void> {
 
 // A renewal writes its session only while the session it began under is still the one stored.
 export function renew(since: string | null, session: NewSession): Promise<boolean> {
-  return exclusive(async () => {
-    if ((await sessionGeneration()) !== since) return false;
-    await writeSessionRecord(session);
-    return true;
-  });
+  return exclusive(() =>
+    underGeneration(since, async () => {
+      await writeSessionRecord(session);
+      return true;
+    }),
+  );
 }
 
 // The driver logs out. Tracking stops and the logged-out record is written even when the saved code cannot be
 // removed; that failure then reaches the caller, as do the registry's and the store's own.
 export function logOut(): Promise<void> {
   return exclusive(async () => {
-    await newGeneration();
+    await takeOverGeneration();
     const removal = removeSavedCode();
     removal.catch(ignore);
     try {
@@ -114,14 +173,16 @@ export function logOut(): Promise<void> {
 // after the refused renewal began.
 export function endSession(since: string | null): Promise<boolean> {
   return exclusive(async () => {
-    if ((await sessionGeneration()) !== since) return false;
-    await newGeneration();
-    await taskRegistry.unregisterAll().catch(ignore);
-    await removeSavedCode().catch(ignore);
-    await secureStore.setItem(StorageKeys.session, loggedOutSessionRecord).catch(ignore);
-    await clearCalledInAlerted().catch(ignore);
-    await clearStanding().catch(ignore);
-    for (const listener of endedListeners) listener();
-    return true;
+    const ended = await underGeneration(since, async () => {
+      await newGeneration();
+      await taskRegistry.unregisterAll().catch(ignore);
+      await removeSavedCode().catch(ignore);
+      await secureStore.setItem(StorageKeys.session, loggedOutSessionRecord).catch(ignore);
+      await clearCalledInAlerted().catch(ignore);
+      await clearStanding().catch(ignore);
+      return true;
+    });
+    if (ended) for (const listener of endedListeners) listener();
+    return ended;
   });
 }

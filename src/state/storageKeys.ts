@@ -12,6 +12,8 @@ export const StorageKeys = {
   standing: '@standing',
   // Changes at every login and logout: work begun under another session writes nothing.
   sessionGeneration: '@sessionGeneration',
+  // Prefix of the claims a context holds while it writes under one generation (sessionOwner.ts).
+  sessionClaim: '@sessionClaim.',
 } as const;
 
 export const StateKeys = {
