@@ -4,7 +4,8 @@ import { openSessionGate } from '@/state/sessionGate';
 import { sessionEndSignal } from '@/state/sessionOwner';
 
 import { anySignal, type Outcome, type Problem } from './outcome';
-import { jsonHeaders, post } from './post';
+import { jsonHeaders, tokenHeaders } from './envelopes';
+import { post } from './post';
 import { currentToken, noteSessionAccepted, renewSession, type Renewal } from './sessionRenewal';
 
 export type AskCall = {
@@ -94,7 +95,7 @@ export async function ask(call?: AskCall): Promise<AskResult> {
       return await post({
         path,
         body,
-        headers: { Authorization: withToken, 'Content-Type': 'text/plain' },
+        headers: tokenHeaders(withToken),
         signal: bound.signal,
         authenticated: true,
       });

@@ -6,6 +6,11 @@ export type { MoveCode, RequestKind } from './protocolCodes';
 
 type Codoper = string | null | undefined;
 
+// The login goes out as JSON, labelled so; every request with a token as text, which a browser sends to its own
+// origin without asking first.
+export const jsonHeaders = { 'Content-Type': 'application/json' };
+export const tokenHeaders = (token: string) => ({ Authorization: token, 'Content-Type': 'text/plain' });
+
 const sender = 'php';
 const nume = 0;
 

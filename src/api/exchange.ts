@@ -1,12 +1,12 @@
 // One HTTP exchange with the plant server, bounded in time and size, accepted only from its own origin.
-import { serverUrl } from './serverUrl';
+// The server's address comes from the caller: the app's own, or the one the plant check tries. No import reads
+// the app's config here, so the check can run the same code under Node.
 
 // Every exchange ends within this time, so a server that never answers cannot hold the login or tracking.
 export const requestTimeoutMs = 8000;
 // The server's answers are a few hundred bytes; anything past this is no answer of its own.
 export const maxAnswerBytes = 64 * 1024;
 
-const serverOrigin = originOf(serverUrl);
 const ignore = () => undefined;
 
 // `noAnswer`: no complete answer (no connection, time-out, cut off). `oversize`: the server answered with
@@ -25,7 +25,7 @@ function originOf(url: string): string {
 
 // The browser reports a redirect it did not follow as an opaque answer with status 0; the phone's client
 // follows redirects itself, so there the final address tells. An empty address is the request's own.
-function fromServer(response: Response): boolean {
+function fromServer(response: Response, serverOrigin: string): boolean {
   if (response.type === 'opaqueredirect') return false;
   return !response.url || originOf(response.url) === serverOrigin;
 }
@@ -90,21 +90,28 @@ export type ExchangeRequest = {
   signal?: AbortSignal;
 };
 
-export async function exchange({ path, body, headers, signal }: ExchangeRequest): Promise<Exchange> {
+// `baseUrl`: the server's base address. `timeoutMs` and `fetch` are the app's own unless a caller that checks
+// a plant's server against the app's rules gives its own (a shorter limit in its tests, a fetch it watches).
+export type ExchangeTarget = { baseUrl: string; timeoutMs?: number; fetch?: typeof fetch };
+
+export async function exchange(
+  { path, body, headers, signal }: ExchangeRequest,
+  { baseUrl, timeoutMs = requestTimeoutMs, fetch: send = fetch }: ExchangeTarget,
+): Promise<Exchange> {
   const controller = new AbortController();
   const abort = () => controller.abort();
-  const timer = setTimeout(abort, requestTimeoutMs);
+  const timer = setTimeout(abort, timeoutMs);
   if (signal?.aborted) abort();
   signal?.addEventListener('abort', abort);
   try {
-    const response = await fetch(`${serverUrl}/iaf/ask/${path}`, {
+    const response = await send(`${baseUrl}/iaf/ask/${path}`, {
       method: 'POST',
       headers,
       body,
       signal: controller.signal,
       redirect: 'manual',
     });
-    if (!fromServer(response)) {
+    if (!fromServer(response, originOf(baseUrl))) {
       response.body?.cancel().catch(ignore);
       // Someone answered, but not the plant server.
       return { kind: 'foreign' };

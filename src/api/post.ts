@@ -3,11 +3,11 @@ import { noteServerReached, noteServerTrouble } from '@/state/connection';
 
 import { exchange, type ExchangeRequest } from './exchange';
 import { classify, type Outcome } from './outcome';
-
-export const jsonHeaders = { 'Content-Type': 'application/json' };
+import { serverUrl } from './serverUrl';
 
 export async function post(request: ExchangeRequest & { authenticated: boolean }): Promise<Outcome> {
-  const outcome = classify(await exchange(request), { authenticated: request.authenticated, nowMs: Date.now() });
+  const answered = await exchange(request, { baseUrl: serverUrl });
+  const outcome = classify(answered, { authenticated: request.authenticated, nowMs: Date.now() });
   switch (outcome.kind) {
     case 'throttled':
     case 'serverError':

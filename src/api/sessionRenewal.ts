@@ -5,9 +5,9 @@ import { endSession, renew, sessionEndSignal } from '@/state/sessionOwner';
 
 import { sessionOf } from './answers';
 import { createBackoff } from './backoff';
-import { gettokenEnvelope } from './envelopes';
+import { gettokenEnvelope, jsonHeaders } from './envelopes';
 import { anySignal, untilAborted, type Problem } from './outcome';
-import { jsonHeaders, post } from './post';
+import { post } from './post';
 
 // After each renewal the next waits longer, until a request is accepted again: never a loop of logins.
 const backoff = createBackoff();

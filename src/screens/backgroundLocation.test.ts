@@ -8,6 +8,7 @@ import * as TaskManager from 'expo-task-manager';
 import { AppState, Platform } from 'react-native';
 
 import { secureStore } from '@/platform/secureStore';
+import { reportBudgetMs } from '@/state/reportWindow';
 import { closedPortUrl, loopbackServer } from '@/testing/loopback';
 import { installNodeFetch } from '@/testing/nodeFetch';
 
@@ -264,7 +265,7 @@ describe('handleLocation', () => {
       void bg.handleLocation({ latitude: lat, longitude: lng }).then(() => (done = true));
       await localizzaArrived;
 
-      jest.advanceTimersByTime(bg.reportBudgetMs);
+      jest.advanceTimersByTime(reportBudgetMs);
       for (let turn = 0; turn < 500 && !done; turn++) await new Promise((resolve) => setImmediate(resolve));
       expect(done).toBe(true);
       // "chiamato" was still sent after the deadline had passed: it failed at once.
@@ -615,7 +616,7 @@ describe('the session, with no screen around', () => {
       await loginArrived;
       expect(hits.map((hit) => hit.request)).toEqual(['localizza', 'gettoken']);
 
-      jest.advanceTimersByTime(bg.reportBudgetMs);
+      jest.advanceTimersByTime(reportBudgetMs);
       for (let turn = 0; turn < 500 && !done; turn++) await new Promise((resolve) => setImmediate(resolve));
       expect(done).toBe(true);
       expect(stored('@lastKnownUbicaz')).toBe('');

@@ -7,7 +7,7 @@ import { taskRegistry } from '@/platform/taskRegistry';
 import type { TaskBody } from '@/platform/types';
 import { LocationCodes, stageOf } from '@/state/locationCodes';
 import { askStageQuestion, writeLocationForDebugPurposes, writeStageAnswer } from '@/state/records';
-import { reportWindowMs } from '@/state/reportWindow';
+import { reportBudgetMs, reportWindowMs } from '@/state/reportWindow';
 import { readSessionRecord } from '@/state/session';
 import { sessionGeneration } from '@/state/sessionOwner';
 import { StorageKeys } from '@/state/storageKeys';
@@ -16,8 +16,6 @@ import { alertOnceWhenCalledIn } from './calledInAlert';
 
 export const BACKGROUND_LOCATION_TASK = 'background-location-task';
 
-// Both requests of a report end well inside its window, whatever the server does.
-export const reportBudgetMs = 6000;
 // One report at a time: a delivery while one is out sends nothing.
 let reportInFlight = false;
 const ignore = () => undefined;
