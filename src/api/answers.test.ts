@@ -73,6 +73,7 @@ test.each<[string, Record<string, unknown>, object]>([
   ['all three, good', { rv: '1', coda: 3, attesa: 20, porta: 'B-12' }, { place: 3, wait: 20, door: 'B-12' }],
   ['the edges of the ranges', { coda: 0, attesa: 1440, porta: 'Dock 16 North 01' }, { place: 0, wait: 1440, door: 'Dock 16 North 01' }],
   ['numbers as texts', { coda: '3', attesa: '20' }, {}],
+  ['the longest queue', { coda: 999 }, { place: 999 }],
   ['out of range', { coda: 1000, attesa: -1 }, {}],
   ['not whole', { coda: 2.5, attesa: Number.NaN }, {}],
   ['a wait past a day', { attesa: 1441, coda: 4 }, { place: 4 }],

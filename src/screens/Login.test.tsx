@@ -253,6 +253,11 @@ describe('a plant server that cannot be reached', () => {
     { label: 'a redirect to another origin', answer: { status: 307, headers: { Location: 'http://127.0.0.2:9/iaf/ask/token' } }, notice: unreachable, waits: [5000, 10000] },
     { label: 'a 503', answer: { status: 503 }, notice: busy, waits: [5000, 10000] },
     { label: 'a 429 with Retry-After', answer: { status: 429, headers: { 'Retry-After': '30' } }, notice: busy, waits: [30000, 30000] },
+    // The plant's wait is a floor under the table's step, never a shortcut.
+    { label: 'a 429 with a Retry-After below the step', answer: { status: 429, headers: { 'Retry-After': '2' } }, notice: busy, waits: [5000, 10000] },
+    // Past what a timer holds, or a date far ahead: a few minutes at most, never at once.
+    { label: 'a 429 with a Retry-After of 10^10 s', answer: { status: 429, headers: { 'Retry-After': '9999999999' } }, notice: busy, waits: [300000, 300000] },
+    { label: 'a 429 with a Retry-After date a year ahead', answer: { status: 429, headers: { 'Retry-After': new Date(Date.now() + 366 * 86400000).toUTCString() } }, notice: busy, waits: [300000, 300000] },
   ])('automatic login answered with $label keeps the saved code and tries again after $waits ms, until the server answers', async ({ answer, notice, waits: [first, second] }) => {
     secureItems.savedCredentials = JSON.stringify({ username: 'K7Q2ZP', password: 'K7Q2ZP' });
     reply = () => answer;

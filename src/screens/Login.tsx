@@ -17,7 +17,7 @@ import { CustomText } from '@/components/CustomText';
 import { Icon } from '@/components/Icon';
 import { OTPInput } from '@/components/OTPInput';
 import { Colors } from '@/components/theme';
-import { backoffDelayMs } from '@/api/backoff';
+import { createBackoff } from '@/api/backoff';
 import { isRefusal } from '@/api/outcome';
 import { login } from '@/api/requests';
 import { accessibilityLabels } from '@/locales/accessibilityLabels';
@@ -112,8 +112,9 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   const [trouble, setTrouble] = useState<LoginTrouble | null>(null);
   const [retryAfterSeconds, setRetryAfterSeconds] = useState<number | undefined>(undefined);
   const [sessionEnded, setSessionEnded] = useAtom(sessionEndedAtom);
-  // The wait before the next automatic try, and how many tries the server has missed so far.
-  const [retry, setRetry] = useState<{ inMs: number; missed: number } | null>(null);
+  // The wait before the next automatic try; the misses so far are counted by the shared table of waits.
+  const [retry, setRetry] = useState<{ inMs: number } | null>(null);
+  const [backoff] = useState(createBackoff);
   const isFocused = useIsFocused();
 
   const common = {
@@ -135,28 +136,24 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   });
 
   const afterAutomaticLogin = useCallback(
-    (outcome: LoginOutcome | undefined, missed: number) => {
+    (outcome: LoginOutcome | undefined) => {
       if (outcome === undefined) return;
       if (outcome.kind === 'success') setSessionEnded(false);
-      setRetry(
-        outcome.kind === 'again' ? { inMs: backoffDelayMs(missed, outcome.retryAfterSeconds), missed: missed + 1 } : null,
-      );
+      if (outcome.kind !== 'again') backoff.reset();
+      setRetry(outcome.kind === 'again' ? { inMs: backoff.miss(outcome.retryAfterSeconds) } : null);
     },
-    [setSessionEnded],
+    [setSessionEnded, backoff],
   );
 
   // Saved credentials from an earlier login log the driver in without typing.
   useEffect(() => {
-    void automaticLogin().then((outcome) => afterAutomaticLogin(outcome, 0));
+    void automaticLogin().then(afterAutomaticLogin);
   }, [afterAutomaticLogin]);
 
   // An outage or a busy plant at start must not cost the saved code: it is tried again while this screen shows.
   useEffect(() => {
     if (!retry || !isFocused) return;
-    const timer = setTimeout(
-      () => void automaticLogin().then((outcome) => afterAutomaticLogin(outcome, retry.missed)),
-      retry.inMs,
-    );
+    const timer = setTimeout(() => void automaticLogin().then(afterAutomaticLogin), retry.inMs);
     return () => clearTimeout(timer);
   }, [retry, isFocused, afterAutomaticLogin]);
 
