@@ -25,14 +25,27 @@ const outcomes: fc.Arbitrary<GatewayResult | undefined> = fc.oneof(
 
 const runs = { numRuns: 400 };
 
-test('a location code is a known code or nothing, never anything else', () => {
+test('a location code is a text or nothing, never anything else', () => {
   fc.assert(
     fc.property(outcomes, (outcome) => {
       const code = codubiOf(outcome);
-      expect(code === undefined || KnownLocationCodes.includes(code)).toBe(true);
+      expect(code === undefined || typeof code === 'string').toBe(true);
     }),
     runs,
   );
+});
+
+// A plant's own stage word is kept as it came, for the status screen to show no stage for it.
+test.each<[unknown, string | undefined]>([
+  ['parcheggio', 'parcheggio'],
+  ['cantiere', 'cantiere'],
+  ['KORVEL', 'KORVEL'],
+  ['', ''],
+  [7, undefined],
+  [{ stage: 'strada' }, undefined],
+  [null, undefined],
+])('the codubi %j reads as %j', (codubi, expected) => {
+  expect(codubiOf({ status: true, data: { value: { codubi } } })).toBe(expected);
 });
 
 test('a token is a non-empty text or nothing; a plate a text or nothing; the flags are booleans', () => {
@@ -54,7 +67,7 @@ test.each([
   [{ value: { codubi: '' } }, ''],
   [{ value: { codubi: { toString: 'strada' } } }, undefined],
   [{ value: { codubi: ['strada'] } }, undefined],
-  [{ value: { codubi: 'KORVEL' } }, undefined],
+  [{ value: { codubi: 'KORVEL' } }, 'KORVEL'],
   [{ value: ['codubi'] }, undefined],
   ['{"value":{"codubi":"strada"}}', undefined],
 ])('codubi of %p is %p', (data, expected) => {

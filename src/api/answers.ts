@@ -3,10 +3,8 @@ import type { GatewayResult } from './ask';
 import {
   QueueMembers,
   isDoorText,
-  isLocationCode,
   maxQueuePlace,
   maxWaitMinutes,
-  type LocationCode,
 } from './protocolCodes';
 import { isTrueRv } from './rv';
 import { usableExpiration } from './sessionToken';
@@ -35,10 +33,10 @@ export function sessionOf(body: unknown, nowMs: number): { token: string; expira
   return token !== undefined && expiration !== undefined ? { token, expiration } : undefined;
 }
 
-// "localizza": only a known stage word (or "") counts; anything else is no answer.
-export function codubiOf(outcome: Outcome): LocationCode | undefined {
+// "localizza": the stage as the plant names it, a word of its own included; anything but text is no answer.
+export function codubiOf(outcome: Outcome): string | undefined {
   const codubi = member(valueOf(outcome), 'codubi');
-  return isLocationCode(codubi) ? codubi : undefined;
+  return typeof codubi === 'string' ? codubi : undefined;
 }
 
 // "chiamato": called in when `value.rv` is a true flag.

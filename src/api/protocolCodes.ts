@@ -17,10 +17,6 @@ export type ServicePath = (typeof ServicePaths)[number];
 // Every stage word the app knows, "" (no stage) included.
 export const KnownLocationCodes: readonly LocationCode[] = Object.values(LocationCodes);
 
-export function isLocationCode(value: unknown): value is LocationCode {
-  return typeof value === 'string' && (KnownLocationCodes as readonly string[]).includes(value);
-}
-
 // Optional members of the "chiamato" answer's `value`, beside `rv`: where the driver stands. A plant server that
 // sends none of them changes nothing.
 export const QueueMembers = { place: 'coda', wait: 'attesa', door: 'porta' } as const;

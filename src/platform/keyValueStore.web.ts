@@ -13,6 +13,16 @@ function storage(): Storage | undefined {
 export const keyValueStore: KeyValueStore = {
   getItem: async (key) => storage()?.getItem(key) ?? null,
   getItemNow: (key) => storage()?.getItem(key) ?? null,
+  claimNow: (key, value) => {
+    const store = storage();
+    try {
+      if ((store?.getItem(key) ?? null) !== null) return false;
+      store?.setItem(key, value);
+    } catch {
+      // Unusable storage holds no claim of anyone else's.
+    }
+    return true;
+  },
   setItem: async (key, value) => {
     storage()?.setItem(key, value);
   },

@@ -7,6 +7,9 @@ export type StringStore = {
   removeItem(key: string): Promise<void>;
   // Only where the platform reads its storage at once (the browser): the start-up read then needs no wait.
   getItemNow?(key: string): string | null;
+  // Only where every reader shares one synchronous storage (the browser's page): writes `value` when `key` is
+  // absent, in one step, and tells whether it did.
+  claimNow?(key: string, value: string): boolean;
 };
 
 // The plain store, shared by every JavaScript context of the app, can also list its keys.

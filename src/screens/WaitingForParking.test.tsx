@@ -369,7 +369,7 @@ test('Restart tracking sends "bloccaLoc", waits for it, clears the code and lead
 });
 
 describe('manual-mode check', () => {
-  test('asks every 10 s until the driver is called in, then stores the server code', async () => {
+  test('asks every 10 s until the driver is called in, stores the server code, and stops once past the lot', async () => {
     let calls = 0;
     plant.value('localizza', { codubi: 'parcheggio' });
     plant.answer('chiamato', () => ({ body: { value: { rv: ++calls < 3 ? '0' : '1' } } }));
@@ -385,12 +385,58 @@ describe('manual-mode check', () => {
     expect(checks()).toBe(3);
     expect(keyValueItems['@lastKnownUbicaz']).toBe('parcheggio');
 
+    // Called in the lot: the check goes on, so a call taken back would show.
+    await advance(10000, plant);
+    expect(checks()).toBe(4);
+
+    plant.value('localizza', { codubi: 'korvel' });
+    await advance(10000, plant);
+    expect(checks()).toBe(5);
+    expect(keyValueItems['@lastKnownUbicaz']).toBe('korvel');
     await advance(30000, plant);
-    expect(checks()).toBe(3);
+    expect(checks()).toBe(5);
     const locates = plant.requests.filter(({ kind }) => kind === 'localizza');
     expect(locates.map(({ p1, authorization }) => [p1, authorization])).toEqual(
-      Array(3).fill([{ codoper, lat: 0, lng: 0 }, token]),
+      Array(5).fill([{ codoper, lat: 0, lng: 0 }, token]),
     );
+  });
+
+  test('a call taken back on the board shows WAIT again within one check', async () => {
+    plant.value('localizza', { codubi: 'parcheggio' });
+    plant.value('chiamato', { rv: '1' });
+    records('parcheggio_non_chiamato', seeds[1]);
+    await show({ isUsingGPS: false, params: { isUsingGPS: false, codoper, token } });
+    await advance(10000, plant);
+    expect(screen.getByText('PROCEDI')).toBeOnTheScreen();
+
+    plant.value('chiamato', { rv: '0' });
+    await advance(10000, plant);
+    expect(keyValueItems['@lastKnownUbicaz']).toBe('parcheggio_non_chiamato');
+    await advance(10000, plant);
+    expect(screen.getByText('ATTENDI')).toBeOnTheScreen();
+    expect(screen.queryByText('PROCEDI')).toBeNull();
+  });
+
+  test.each([
+    // The driver confirmed the lot: the call-in is known without the code.
+    { stage: 'parcheggio_non_chiamato', written: 'parcheggio', alerts: 1 },
+    // Nothing says where the truck is: asked again, and written once the code comes.
+    { stage: 'strada', written: 'strada', alerts: 0 },
+  ])('a call-in answered while "localizza" failed ($stage) is not lost', async ({ stage, written, alerts }) => {
+    const schedule = jest.mocked(Notifications.scheduleNotificationAsync);
+    schedule.mockClear();
+    plant.answer('localizza', { status: 500 });
+    plant.value('chiamato', { rv: '1' });
+    records(stage, stage);
+    await show({ isUsingGPS: false, params: { isUsingGPS: false, codoper, token } });
+    await advance(1000, plant);
+    expect(keyValueItems['@lastKnownUbicaz']).toBe(written);
+    expect(schedule).toHaveBeenCalledTimes(alerts);
+
+    plant.value('localizza', { codubi: 'parcheggio' });
+    await advance(10000, plant);
+    expect(keyValueItems['@lastKnownUbicaz']).toBe('parcheggio');
+    expect(schedule).toHaveBeenCalledTimes(1);
   });
 
   test('while a check cannot reach the server a notice says since when; the next answer takes it away', async () => {
@@ -421,7 +467,8 @@ describe('manual-mode check', () => {
     await advance(10000, plant);
     await advance(10000, plant);
 
-    expect(plant.kinds().filter((kind) => kind === 'chiamato')).toHaveLength(6);
+    // Both screens ask at every round; the called card keeps them asking.
+    expect(plant.kinds().filter((kind) => kind === 'chiamato').length).toBeGreaterThanOrEqual(6);
     expect(schedule.mock.calls.map(([{ content }]) => [content.title, content.body])).toEqual([
       ['Vous êtes appelé', "Avancez vers l'entrepôt"],
     ]);

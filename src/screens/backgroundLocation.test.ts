@@ -143,11 +143,12 @@ describe('handleLocation', () => {
     ['korvel', '0', 'korvel'],
     ['ingresso', '1', 'ingresso'],
     [undefined, '1', ''],
-    // A word that is no stage is no answer: never stored, and nothing that blanks the status screen.
+    // A plant's own stage word is stored as it came; a value that is not text is no answer.
+    ['cantiere', '1', 'cantiere'],
+    ['KORVEL', '0', 'KORVEL'],
     [{ stage: 'korvel' }, '1', ''],
     [['strada'], '1', ''],
     [42, '1', ''],
-    ['KORVEL', '1', ''],
   ])('"localizza" %p with "chiamato" rv %p stores %p', async (codubi, rv, code) => {
     await seed('100');
     setNow(110000);
@@ -295,17 +296,16 @@ describe('handleLocation', () => {
 
 describe('the called-in alert', () => {
   const schedule = jest.mocked(Notifications.scheduleNotificationAsync);
-  let alerts: typeof import('@/screens/calledInAlert');
+  let arrival: typeof import('@/arrival/runArrival');
   beforeAll(() => {
-    alerts = require('@/screens/calledInAlert');
+    arrival = require('@/arrival/runArrival');
   });
 
   // rv "unanswered": the call question fails (the plant's server errs or the report's time runs out).
   type Report = [codubi: string | undefined, rv: string];
 
-  // Reports 10 s apart with the given answers. The rule takes stages one at a time, so a no-op stage
-  // queued behind a report's has run after it.
-  async function reportAll(reports: Report[], { from = 110000, handler = bg.handleLocation, rule = alerts } = {}) {
+  // Reports 10 s apart with the given answers; each report has raised its alert, if any, when it ends.
+  async function reportAll(reports: Report[], { from = 110000, handler = bg.handleLocation } = {}) {
     for (const [i, [codubi, rv]] of reports.entries()) {
       jest.spyOn(Date, 'now').mockReturnValue(from + i * 10000);
       answers = {
@@ -313,7 +313,6 @@ describe('the called-in alert', () => {
         chiamato: rv === 'unanswered' ? { status: 500 } : { body: JSON.stringify({ value: { rv } }) },
       };
       await handler({ latitude: lat, longitude: lng });
-      await rule.alertOnceWhenCalledIn('', undefined);
     }
   }
 
@@ -368,11 +367,10 @@ describe('the called-in alert', () => {
     // As after the phone restarted the task without the app: new modules, the same stored records.
     process.env.EXPO_PUBLIC_SERVER_URL = serverUrl;
     const items = { ...plainItems() };
-    let fresh!: { bg: typeof bg; alerts: typeof alerts; plain: MockStorage; secure: typeof secureStore };
+    let fresh!: { bg: typeof bg; plain: MockStorage; secure: typeof secureStore };
     jest.isolateModules(() => {
       fresh = {
         bg: require('@/screens/backgroundLocation'),
-        alerts: require('@/screens/calledInAlert'),
         plain: require('@react-native-async-storage/async-storage'),
         secure: require('@/platform/secureStore').secureStore,
       };
@@ -380,7 +378,7 @@ describe('the called-in alert', () => {
     Object.assign(fresh.plain.__INTERNAL_MOCK_STORAGE__, items);
     await fresh.secure.setItem('@codoper', session);
 
-    await reportAll([['parcheggio', '1'], ['parcheggio', '1']], { from: 200000, handler: fresh.bg.handleLocation, rule: fresh.alerts });
+    await reportAll([['parcheggio', '1'], ['parcheggio', '1']], { from: 200000, handler: fresh.bg.handleLocation });
 
     expect(hits.filter((hit) => hit.request === 'chiamato')).toHaveLength(3);
     // The notification module's stand-in is shared by both registries: still the first alert only.
@@ -406,7 +404,6 @@ describe('the called-in alert', () => {
       chiamato: { body: JSON.stringify({ value: { rv: '1', porta: 'B-2', coda: 'not a number' } }) },
     };
     await bg.handleLocation({ latitude: lat, longitude: lng });
-    await alerts.alertOnceWhenCalledIn('', undefined);
 
     expect(stored('@lastKnownUbicaz')).toBe('parcheggio');
     expect(JSON.parse(stored('@standing') ?? 'null')).toEqual({ stage: 'parcheggio', porta: 'B-2' });
@@ -414,7 +411,10 @@ describe('the called-in alert', () => {
   });
 
   test('two stages that arrive together alert once', async () => {
-    await Promise.all([alerts.alertOnceWhenCalledIn('parcheggio', true), alerts.alertOnceWhenCalledIn('parcheggio', true)]);
+    const gate = await require('@/state/sessionGate').openSessionGate();
+    const called = { kind: 'reportAnswered', code: 'parcheggio', called: true, standing: {} } as const;
+    const runs = await Promise.all([arrival.runArrival(called, { gate }), arrival.runArrival(called, { gate })]);
+    await Promise.all(runs.map(({ raised }) => raised));
     expect(schedule).toHaveBeenCalledTimes(1);
   });
 });

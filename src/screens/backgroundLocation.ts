@@ -1,18 +1,16 @@
-import { callAnswerOf, calledOf, codubiOf, standingOf } from '@/api/answers';
+import { callAnswerOf, codubiOf, standingOf } from '@/api/answers';
 import { localizzaAndChiamato } from '@/api/requests';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { locationService } from '@/platform/location';
 import { reportError } from '@/platform/reportError';
 import { taskRegistry } from '@/platform/taskRegistry';
 import type { TaskBody } from '@/platform/types';
-import { LocationCodes, stageOf } from '@/state/locationCodes';
-import { askStageQuestion, writeLocationForDebugPurposes, writeStageAnswer } from '@/state/records';
+import { runArrival } from '@/arrival/runArrival';
+import { askStageQuestion, writeLocationForDebugPurposes } from '@/state/records';
 import { reportBudgetMs, reportWindowMs } from '@/state/reportWindow';
 import { readSessionRecord } from '@/state/session';
-import { sessionGeneration } from '@/state/sessionOwner';
+import { openSessionGate } from '@/state/sessionGate';
 import { StorageKeys } from '@/state/storageKeys';
-
-import { alertOnceWhenCalledIn } from './calledInAlert';
 
 export const BACKGROUND_LOCATION_TASK = 'background-location-task';
 
@@ -104,7 +102,7 @@ export async function handleLocation({ latitude, longitude }: { latitude?: numbe
 
 async function report(latitude: number, longitude: number) {
   // The session the report is made for: after a logout or another login it writes nothing.
-  const since = await sessionGeneration();
+  const gate = await openSessionGate();
   // Read only for a report: deliveries come about once a second, reports once in ten.
   const session = (await readSessionRecord()) ?? {};
   const question = askStageQuestion();
@@ -126,14 +124,18 @@ async function report(latitude: number, longitude: number) {
   } finally {
     clearTimeout(timer);
   }
-  if ((await sessionGeneration()) !== since) return;
+  if (!(await gate.stillCurrent())) return;
   writeLocationForDebugPurposes(latitude, longitude).catch(ignore);
-
-  // A word that is no stage counts as no answer.
-  const code = stageOf(codubiOf(answers.localizza) ?? LocationCodes.none, calledOf(answers.chiamato));
-  const standing = standingOf(answers.chiamato);
-  writeStageAnswer(question, code, standing).catch(ignore);
-  void alertOnceWhenCalledIn(code, callAnswerOf(answers.chiamato), standing.door);
+  const { raised } = await runArrival(
+    {
+      kind: 'reportAnswered',
+      code: codubiOf(answers.localizza),
+      called: callAnswerOf(answers.chiamato),
+      standing: standingOf(answers.chiamato),
+    },
+    { gate, question },
+  );
+  await raised;
 }
 
 export function backgroundLocationTaskHandler({ positions, error }: TaskBody) {

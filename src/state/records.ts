@@ -61,8 +61,25 @@ export const clearStanding = () => keyValueStore.removeItem(StorageKeys.standing
 export const writeLastKnownUbicaz = (code: string) => writeStageAnswer(askStageQuestion(), code);
 
 export const readCalledInAlerted = async () => (await keyValueStore.getItem(StorageKeys.calledInAlerted)) !== null;
-export const writeCalledInAlerted = () => keyValueStore.setItem(StorageKeys.calledInAlerted, 'true');
 export const clearCalledInAlerted = () => keyValueStore.removeItem(StorageKeys.calledInAlerted);
+
+// Long enough for a context that found no mark to have written its own: its read and its write are two
+// operations in a row on the store's one queue.
+export const claimSettleMs = 250;
+
+// The mark doubles as the claim on the current call-in, for the screens and the background task alike, each
+// maybe in a JavaScript context of its own: true for the one claimant that may raise the alert. Where the store
+// answers at once (the browser) the claim is checked and written in one step. Otherwise each claimant writes its
+// own name where it found none, and after the others have had time to do the same, the name left is the winner's.
+export async function claimCalledInAlert(): Promise<boolean> {
+  const key = StorageKeys.calledInAlerted;
+  const name = `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;
+  if (keyValueStore.claimNow) return keyValueStore.claimNow(key, name);
+  if ((await keyValueStore.getItem(key)) !== null) return false;
+  await keyValueStore.setItem(key, name);
+  await new Promise((settled) => setTimeout(settled, claimSettleMs));
+  return (await keyValueStore.getItem(key)) === name;
+}
 
 // The language chosen on the selector, as its persisted value holds it (JSON text), for code with no screen.
 export async function readLocaleInUse(): Promise<string | undefined> {

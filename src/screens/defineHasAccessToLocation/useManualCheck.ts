@@ -3,27 +3,24 @@ import { useEffect, useEffectEvent, useState } from 'react';
 
 import type { ScreenProps } from '@/app/routes';
 import { useAlive } from '@/app/screenLifetime';
-import { calledOf, codubiOf, standingOf } from '@/api/answers';
+import { callAnswerOf, codubiOf, standingOf } from '@/api/answers';
 import { createBackoff } from '@/api/backoff';
 import { localizzaAndChiamato } from '@/api/requests';
+import type { ArrivalEvent } from '@/arrival/arrival';
+import { runArrival } from '@/arrival/runArrival';
+import { useCatalogue } from '@/locales/useCatalogue';
+import { arrivalScreens } from '@/screens/arrivalScreens';
 import { isUsingGPSAtom, licensePlateAtom } from '@/state/atoms';
-import { LocationCodes, stageOf } from '@/state/locationCodes';
-import { askStageQuestion, writeStageAnswer } from '@/state/records';
+import { askStageQuestion } from '@/state/records';
 import type { HeldSession } from '@/state/session';
-import { openSessionGate } from '@/state/sessionGate';
+import { openSessionGate, type SessionGate } from '@/state/sessionGate';
 
 type Navigation = Pick<ScreenProps<'DefineHasAccessToLocation'>['navigation'], 'push'>;
-
-const ignore = () => undefined;
-
-// At the gate (or past the exit) the driver stays here; any other stage is worth showing.
-export function leadsOn(code: string | undefined): code is string {
-  return !!code && code !== LocationCodes.ingresso && code !== LocationCodes.uscita;
-}
 
 // Manual mode: ask the server where the truck stands, and move on unless it is at the gate.
 // Runs whenever the mode, the session or the plate flag changes; gives whether the question may show.
 export function useManualCheck(held: HeldSession | null, navigation: Navigation): boolean {
+  const { t } = useCatalogue();
   const isUsingGPS = useAtomValue(isUsingGPSAtom);
   const licensePlate = useAtomValue(licensePlateAtom);
   const [questionReady, setQuestionReady] = useState(false);
@@ -32,9 +29,9 @@ export function useManualCheck(held: HeldSession | null, navigation: Navigation)
   // Tracking runs: the question needs no answer from the server. Once ready it stays ready.
   if (held && isUsingGPS && !questionReady) setQuestionReady(true);
 
-  const onStage = useEffectEvent((plateAtStart: boolean) => {
-    if (plateAtStart && alive.current && held) navigation.push('WaitingForParking', { isUsingGPS: false, ...held });
-  });
+  const onAnswer = useEffectEvent((event: ArrivalEvent, gate: SessionGate, question: number) =>
+    runArrival(event, { gate, question, ports: { show: arrivalScreens(navigation, t, alive) } }),
+  );
 
   useEffect(() => {
     if (!held || isUsingGPS) return;
@@ -42,20 +39,29 @@ export function useManualCheck(held: HeldSession | null, navigation: Navigation)
     let current = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const backoff = createBackoff();
-    const gate = openSessionGate();
+    const opened = openSessionGate();
     const localizzaAndChiamatoFuncNoGPS = async () => {
       let again: number | undefined;
       try {
+        const gate = await opened;
         const question = askStageQuestion();
         const answers = await localizzaAndChiamato({ ...held, isUsingGPS: false });
-        const code = codubiOf(answers.localizza);
-        if (leadsOn(code)) {
-          const stage = stageOf(code, calledOf(answers.chiamato));
-          await writeStageAnswer(question, stage, standingOf(answers.chiamato)).catch(ignore);
-          onStage(plateAtStart);
-        } else if (answers.unsent?.reason === 'notRenewed') {
+        if (answers.unsent?.reason === 'notRenewed' && !answers.localizza) {
           // The session could not be renewed just now: that says nothing of where the truck is.
           again = backoff.miss(answers.unsent.retryAfterSeconds);
+        } else {
+          await onAnswer(
+            {
+              kind: 'manualCheckAnswered',
+              code: codubiOf(answers.localizza),
+              called: callAnswerOf(answers.chiamato),
+              standing: standingOf(answers.chiamato),
+              plateAtStart,
+              session: held,
+            },
+            gate,
+            question,
+          );
         }
       } catch {
         // No answer: the driver confirms the arrival by button.
@@ -63,7 +69,7 @@ export function useManualCheck(held: HeldSession | null, navigation: Navigation)
       if (alive.current) setQuestionReady(true);
       if (again === undefined) return;
       timer = setTimeout(() => {
-        void gate.then(({ stillCurrent }) => stillCurrent()).then((holds) => {
+        void opened.then(({ stillCurrent }) => stillCurrent()).then((holds) => {
           if (holds && current && alive.current) void localizzaAndChiamatoFuncNoGPS();
         });
       }, again);

@@ -2,13 +2,16 @@ import { useAtom } from 'jotai';
 import { useEffect, useEffectEvent } from 'react';
 
 import type { ScreenProps } from '@/app/routes';
+import { useAlive } from '@/app/screenLifetime';
 import { createBackoff } from '@/api/backoff';
 import { askTarga, type TargaOutcome } from '@/api/requests';
+import { runArrival } from '@/arrival/runArrival';
 import { useCatalogue } from '@/locales/useCatalogue';
+import { arrivalScreens } from '@/screens/arrivalScreens';
 import { licensePlateAtom } from '@/state/atoms';
 import { isBlankPlate } from '@/state/plate';
 import type { HeldSession } from '@/state/session';
-import { openSessionGate } from '@/state/sessionGate';
+import { openSessionGate, type SessionGate } from '@/state/sessionGate';
 
 type Navigation = Pick<ScreenProps<'DefineHasAccessToLocation'>['navigation'], 'push' | 'isFocused'>;
 
@@ -23,20 +26,15 @@ export function plateVerdict(answer: unknown): 'blank' | 'onFile' | 'none' {
 export function usePlateCheck(held: HeldSession | null, navigation: Navigation): boolean {
   const { t } = useCatalogue();
   const [licensePlate, setLicensePlate] = useAtom(licensePlateAtom);
+  const alive = useAlive();
 
   // The message is in the language in use when the answer comes.
-  const onAnswer = useEffectEvent((answer: unknown) => {
-    const verdict = plateVerdict(answer);
-    if (verdict === 'blank') {
-      navigation.push('MyAccount', {
-        customMessage: t('screens.defineHasAccessToLocation.fillInALicensePlate'),
-        askValidationForKeys: ['licensePlate'],
-        pushTo: 'DefineHasAccessToLocation',
-      });
-    } else {
-      setLicensePlate(verdict === 'onFile');
-    }
-  });
+  const onAnswer = useEffectEvent((answer: unknown, gate: SessionGate) =>
+    runArrival(
+      { kind: 'plateAnswered', verdict: plateVerdict(answer) },
+      { gate, ports: { show: arrivalScreens(navigation, t, alive), setLicensePlate } },
+    ),
+  );
 
   useEffect(() => {
     if (!held) return;
@@ -65,7 +63,7 @@ export function usePlateCheck(held: HeldSession | null, navigation: Navigation):
         timer = setTimeout(again, delay);
         return;
       }
-      onAnswer(outcome.targa);
+      void onAnswer(outcome.targa, await gate);
     };
     void check();
     return () => {

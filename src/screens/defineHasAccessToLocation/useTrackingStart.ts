@@ -6,6 +6,7 @@ import { useAlive } from '@/app/screenLifetime';
 import { useCatalogue } from '@/locales/useCatalogue';
 import { taskRegistry } from '@/platform/taskRegistry';
 import { isUsingGPSAtom, licensePlateAtom } from '@/state/atoms';
+import { openSessionGate } from '@/state/sessionGate';
 
 import {
   BACKGROUND_LOCATION_TASK,
@@ -14,7 +15,9 @@ import {
   storeTimestamp,
   timestampText,
 } from '@/screens/backgroundLocation';
-import { askForCallInAlerts } from '@/screens/calledInAlert';
+import { askForCallInAlerts } from '@/arrival/calledInAlert';
+import { runArrival } from '@/arrival/runArrival';
+import { arrivalScreens } from '@/screens/arrivalScreens';
 
 export type TaskState = 'unknown' | 'running' | 'notRunning';
 
@@ -39,28 +42,31 @@ export function useTrackingStart({
 
   // The notification is in the language in use when tracking starts.
   const start = useEffectEvent(async (): Promise<TaskState | undefined> => {
+    const gate = await openSessionGate();
     await storeTimestamp(timestampText(Date.now()));
     const started = await requestPermissionsAndStartBackgroundTaskIfPossible({
       notificationTitle: t('screens.defineHasAccessToLocation.stickyNotificationTitle'),
       notificationBody: t('screens.defineHasAccessToLocation.stickyNotificationBody'),
       setIsUsingGPS,
     });
+    let listed = false;
+    try {
+      listed = started && (await taskRegistry.registeredTaskNames()).includes(BACKGROUND_LOCATION_TASK);
+    } catch {
+      // Not listed: nothing more happens in tracking mode.
+    }
+    // A logout while the dialogs were open stops what just started, and shows nothing.
+    const decision = await runArrival(
+      { kind: 'trackingStarted', started, listed },
+      { gate, ports: { show: arrivalScreens(navigation, t, alive) } },
+    );
+    if (!decision.state.sessionHolds) return undefined;
     // After the location dialogs, so the driver is asked one thing at a time.
     void askForCallInAlerts(locale);
-    if (!started) {
-      void storePermissionStatus('rejected');
-      return 'notRunning';
-    }
-    void storePermissionStatus('granted');
-    let names: string[] = [];
-    try {
-      names = await taskRegistry.registeredTaskNames();
-    } catch {
-      return undefined;
-    }
-    if (!alive.current || !names.includes(BACKGROUND_LOCATION_TASK)) return undefined;
+    void storePermissionStatus(started ? 'granted' : 'rejected');
+    if (!started) return 'notRunning';
+    if (!alive.current || !listed) return undefined;
     stopPermissionPoll();
-    navigation.push('WaitingForParking');
     return 'running';
   });
 

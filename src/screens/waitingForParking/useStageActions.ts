@@ -4,13 +4,14 @@ import type { ScreenProps } from '@/app/routes';
 import { useAlive } from '@/app/screenLifetime';
 import { moveAcceptedOf } from '@/api/answers';
 import { bloccaLoc, storeCurrentMovingState } from '@/api/requests';
+import { runArrival } from '@/arrival/runArrival';
+import { useCatalogue } from '@/locales/useCatalogue';
+import { arrivalScreens } from '@/screens/arrivalScreens';
 import { LocationCodes } from '@/state/locationCodes';
-import { writeLastKnownUbicaz } from '@/state/records';
 import { readSessionRecord } from '@/state/session';
+import { openSessionGate } from '@/state/sessionGate';
 
 type Navigation = Pick<ScreenProps<'WaitingForParking'>['navigation'], 'push'>;
-
-const ignore = () => undefined;
 
 export type StageActions = {
   okDisabled: boolean;
@@ -20,23 +21,27 @@ export type StageActions = {
   onRestartTracking: () => Promise<void>;
 };
 
-// The driver's buttons on the status screen; each reads the session as it stands when pressed.
+// The driver's buttons on the status screen; each reads the session as it stands when pressed, and after a
+// logout during its request it writes and shows nothing.
 export function useStageActions(navigation: Navigation): StageActions {
+  const { t } = useCatalogue();
   const [okDisabled, setOkDisabled] = useState(false);
   const [exitDisabled, setExitDisabled] = useState(false);
   const alive = useAlive();
+  const ports = { show: arrivalScreens(navigation, t, alive) };
 
   // Arrived at the warehouse: the stage changes only once the plant accepts the move.
   const onOk = async () => {
     setOkDisabled(true);
     try {
+      const gate = await openSessionGate();
       const session = await readSessionRecord();
       const moved = await storeCurrentMovingState({
         actionKey: LocationCodes.korvel,
         data: { codoper: session?.codoper, token: session?.token, url: 'ravelo' },
       });
       if (moved && moveAcceptedOf(moved.executionResult)) {
-        await writeLastKnownUbicaz(LocationCodes.korvel);
+        await runArrival({ kind: 'warehouseReached' }, { gate });
         return;
       }
     } catch {
@@ -47,6 +52,7 @@ export function useStageActions(navigation: Navigation): StageActions {
 
   const onExit = async () => {
     setExitDisabled(true);
+    const gate = await openSessionGate();
     try {
       const session = await readSessionRecord();
       await storeCurrentMovingState({
@@ -56,18 +62,18 @@ export function useStageActions(navigation: Navigation): StageActions {
     } catch {
       // The outcome does not matter: the driver goes on in every case.
     }
-    navigation.push('DefineHasAccessToLocation');
+    await runArrival({ kind: 'exited' }, { gate, ports });
   };
 
   const onRestartTracking = async () => {
+    const gate = await openSessionGate();
     try {
       const session = (await readSessionRecord()) ?? {};
       await bloccaLoc({ codoper: session.codoper, token: session.token });
     } catch {
       // Ignored: tracking restarts on the next screen anyway.
     }
-    await writeLastKnownUbicaz(LocationCodes.none).catch(ignore);
-    navigation.push('DefineHasAccessToLocation');
+    await runArrival({ kind: 'trackingRestarted' }, { gate, ports });
   };
 
   return { okDisabled, exitDisabled, onOk, onExit, onRestartTracking };

@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { useAlive } from '@/app/screenLifetime';
-import { taskRegistry } from '@/platform/taskRegistry';
-import { LocationCodes } from '@/state/locationCodes';
+import { runArrival } from '@/arrival/runArrival';
 import {
   readLastKnownUbicaz,
   readPrevLastKnownUbicaz,
@@ -10,10 +9,9 @@ import {
   writePrevLastKnownUbicaz,
   type StoredStanding,
 } from '@/state/records';
+import { openSessionGate } from '@/state/sessionGate';
 
 export const stagePollMs = 10000;
-
-const ignore = () => undefined;
 
 // The stage comes from the store, where the background task and the manual checks leave it.
 // Each change restarts the 10 s count so the next look is 10 s later. Nothing until the first look.
@@ -44,8 +42,7 @@ export function useStoredStage(): { shownCode: string | null; standing: StoredSt
         await writePrevLastKnownUbicaz(latest);
         if (!alive.current) return;
         setShownCode(latest);
-        // Only the look that first notices the exit ends tracking.
-        if (latest === LocationCodes.uscita) taskRegistry.unregisterAll().catch(ignore);
+        await runArrival({ kind: 'stageNoticed', code: latest }, { gate: await openSessionGate() });
       } catch {
         // The next tick reads again.
       }
