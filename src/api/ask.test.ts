@@ -358,6 +358,40 @@ describe('session renewal with the saved code', () => {
     expect(await refusedAt(21_100)).toBe(4);
   });
 
+  test('a request that joins a renewal a report began keeps its own limit: the login runs on past the report\'s', async () => {
+    jest.useFakeTimers({ now: nowMs, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      saveCode();
+      await secureStore.setItem('@codoper', session(nowMs / 1000 - 1));
+      reply = (hit) => {
+        if (hit.path.endsWith('/token')) {
+          return new Promise<LoopbackReply>((resolve) => setTimeout(() => resolve({ body: JSON.stringify({ rv: fresh }) }), 7000));
+        }
+        return hit.headers.authorization === fresh ? { body: '{"value":{"rv":1}}' } : { status: 401 };
+      };
+      const report = new AbortController();
+      setTimeout(() => report.abort(), 6000);
+      let reported: unknown = 'pending';
+      let shown: unknown = 'pending';
+      void ask({ data: '{}', params: { url: 'ravelo', token, signal: report.signal } }).then((value) => (reported = value));
+      await until(() => hits.length === 1);
+      void ask({ data: '{}', params: { url: 'ravelo', token } }).then((value) => (shown = value));
+      for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+
+      jest.advanceTimersByTime(6000);
+      await until(() => reported !== 'pending');
+      expect(reported).toStrictEqual({ sent: false, reason: 'notRenewed', problem: 'unreachable' });
+      expect(shown).toBe('pending');
+
+      jest.advanceTimersByTime(1000);
+      await until(() => shown !== 'pending');
+      expect(shown).toStrictEqual({ status: true, data: { value: { rv: 1 } } });
+      expect(authorizations()).toEqual(['login', fresh]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('a renewal that finishes after a logout writes nothing and repeats nothing', async () => {
     const { logOut } = require('@/state/sessionOwner') as typeof import('@/state/sessionOwner');
     saveCode();

@@ -630,6 +630,35 @@ describe('the session, with no screen around', () => {
     }
   });
 
+  test('a report whose stored token had expired renews inside its budget: a hanging login ends with the report', async () => {
+    jest.useFakeTimers({ now: 110000, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const expired = JSON.stringify({ codoper: code, token, expiration: 100 });
+      await secureStore.setItem('@codoper', expired);
+      const fresh = `${Buffer.from(JSON.stringify({ exp: 2000000000 })).toString('base64url')}.bmV3`;
+      answers = { gettoken: { delayMs: 7000, body: JSON.stringify({ rv: fresh }) } };
+      let done = false;
+      const loginArrived = new Promise<void>((resolve) => (arrived = resolve));
+      void bg.handleLocation({ latitude: lat, longitude: lng }).then(() => (done = true));
+      await loginArrived;
+
+      jest.advanceTimersByTime(reportBudgetMs - 1);
+      for (let turn = 0; turn < 50; turn++) await new Promise((resolve) => setImmediate(resolve));
+      expect(done).toBe(false);
+      jest.advanceTimersByTime(1);
+      for (let turn = 0; turn < 500 && !done; turn++) await new Promise((resolve) => setImmediate(resolve));
+      expect(done).toBe(true);
+      expect(hits.map((hit) => hit.request)).toEqual(['gettoken']);
+      // Cut off with the report: its later answer renews nothing.
+      jest.advanceTimersByTime(1000);
+      for (let turn = 0; turn < 50; turn++) await new Promise((resolve) => setImmediate(resolve));
+      expect(secureItems['at.codoper']).toBe(expired);
+      expect(hits.map((hit) => hit.request)).toEqual(['gettoken']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('a report under way when the driver logs out writes nothing', async () => {
     const owner: typeof import('@/state/sessionOwner') = require('@/state/sessionOwner');
     await AsyncStorage.setItem('@lastKnownUbicaz', 'korvel');
