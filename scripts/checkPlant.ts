@@ -27,6 +27,10 @@ function parse(args: string[]) {
 const marks = { ok: 'ok  ', fail: 'FAIL', skip: 'skip' } as const;
 
 async function main() {
+  // Piped into `head` or a pager that stops reading: the run goes on to its exit code, unprinted.
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error;
+  });
   const options = parse(process.argv.slice(2));
   if (!options) {
     console.error(usage);

@@ -65,7 +65,6 @@ type Sent = {
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(ms < 1000 ? 2 : 1)} s`;
 
-
 function member(value: unknown, name: string): unknown {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
     ? (value as Record<string, unknown>)[name]
@@ -316,8 +315,11 @@ export async function checkPlant(options: PlantCheckOptions): Promise<PlantCheck
 
     // A token the plant did not issue must be refused, or anyone could act as this driver.
     progress('sending a wrong token');
-    const [first = ''] = token.split('.');
-    const forged = [`${first}.${Buffer.from('not-the-signature').toString('base64url')}`, `${token}x`];
+    // The plant's own token with another signature, and one with a character more.
+    const segments = token.split('.');
+    const otherSignature = Buffer.from('not-the-signature').toString('base64url');
+    const resigned = [...(segments.length > 1 ? segments.slice(0, -1) : segments), otherSignature].join('.');
+    const forged = [resigned, `${token}x`];
     const refusals: Sent[] = [];
     for (const wrong of forged) refusals.push(await send('ravelo', chiamatoEnvelope(code), tokenHeaders(wrong), true));
     const taken = refusals.find((sent) => sent.outcome.kind === 'accepted');
