@@ -166,7 +166,7 @@ describe('against plants that break a rule', () => {
       { answer: (kind) => (kind === 'localizza' ? json({ value: { codubi: 'parking' } }) : undefined) },
       {},
       'localizza',
-      /"parking" is no location code the app knows/,
+      /"parking" is no location code the app knows: the app would store it and show the driver nothing/,
     ],
     ['a 500', { answer: (kind) => (kind === 'gettarga' ? json({ error: 'down' }, 500) : undefined) }, {}, 'gettarga', /status 500: .*"The plant server is busy"/],
     ['an answer over 64 KiB', { answer: (kind) => (kind === 'chiamato' ? { body: big } : undefined) }, {}, 'chiamato', /over 64 KiB.*"The plant server is busy"/],

@@ -18,7 +18,7 @@ import {
 } from '../src/api/envelopes';
 import { exchange, maxAnswerBytes, requestTimeoutMs, type Exchange } from '../src/api/exchange';
 import { classify, type Outcome } from '../src/api/outcome';
-import { QueueMembers, maxQueuePlace, maxWaitMinutes, type ServicePath } from '../src/api/protocolCodes';
+import { KnownLocationCodes, QueueMembers, maxQueuePlace, maxWaitMinutes, type ServicePath } from '../src/api/protocolCodes';
 import { resolveServerUrl } from '../src/api/serverAddressRule';
 import { readTokenExpiration } from '../src/api/sessionToken';
 import { reportBudgetMs } from '../src/state/reportWindow';
@@ -240,15 +240,20 @@ export async function checkPlant(options: PlantCheckOptions): Promise<PlantCheck
     const { lat, lng } = options.position ?? { lat: 0, lng: 0 };
     const localizza = await ravelo('localizza', localizzaEnvelope(code, lat, lng), (body) => {
       const codubi = codubiOf({ status: true, data: body });
-      if (codubi !== undefined) return { ok: `location code ${shown(codubi)}` };
-      const given = member(valueOf(body), 'codubi');
-      return {
-        problem:
-          typeof given === 'string'
-            ? `value.codubi ${shown(given)} is no location code the app knows`
-            : `value.codubi is ${shown(given)}, not a text`,
-        app: 'the app would store no stage and show "Waiting for data..."',
-      };
+      if (codubi === undefined) {
+        return {
+          problem: `value.codubi is ${shown(member(valueOf(body), 'codubi'))}, not a text`,
+          app: 'the app would store no stage and show "Waiting for data..."',
+        };
+      }
+      // The app keeps a word of the plant's own as it came, but has nothing to show for it.
+      if (!(KnownLocationCodes as readonly string[]).includes(codubi)) {
+        return {
+          problem: `value.codubi ${shown(codubi)} is no location code the app knows`,
+          app: 'the app would store it and show the driver nothing on the status screen',
+        };
+      }
+      return { ok: `location code ${shown(codubi)}` };
     });
 
     const chiamato = await ravelo('chiamato', chiamatoEnvelope(code), (body) => {
