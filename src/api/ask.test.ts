@@ -358,6 +358,28 @@ describe('session renewal with the saved code', () => {
     expect(await refusedAt(21_100)).toBe(4);
   });
 
+  test.each<[string, string, number]>([
+    ['within the cap', '120', 120_000],
+    ['past what a timer holds', '9999999999', 300_000],
+    ['below the first step', '1', 5000],
+  ])('a renewal answered 429 with a Retry-After %s (%p) waits %p ms before the next', async (_, retryAfter, waitMs) => {
+    saveCode();
+    await secureStore.setItem('@codoper', session(nowMs / 1000 + 60));
+    let now = 1000;
+    jest.spyOn(performance, 'now').mockImplementation(() => now);
+    reply = (hit) => (hit.path.endsWith('/token') ? { status: 429, headers: { 'Retry-After': retryAfter } } : { status: 401 });
+    const logins = () => authorizations().filter((who) => who === 'login').length;
+    const refusedAt = async (at: number) => {
+      now = at;
+      expect(await ask({ data: '{}', params: { url: 'ravelo', token } })).toMatchObject({ sent: false, reason: 'notRenewed' });
+      return logins();
+    };
+
+    expect(await refusedAt(1000)).toBe(1);
+    expect(await refusedAt(1000 + waitMs - 1)).toBe(1);
+    expect(await refusedAt(1000 + waitMs)).toBe(2);
+  });
+
   test('a request that joins a renewal a report began keeps its own limit: the login runs on past the report\'s', async () => {
     jest.useFakeTimers({ now: nowMs, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {

@@ -350,6 +350,26 @@ describe('manual mode', () => {
   });
 });
 
+test('manual mode: a session that cannot be renewed just now is asked again on the table of waits', async () => {
+  storeSession({ ...testDriver, expiration: nowMs / 1000 - 1 });
+  secureItems.savedCredentials = JSON.stringify({ username: codoper, password: codoper });
+  let renewed = false;
+  plant.answer('gettoken', () => (renewed ? { body: { rv: token } } : { status: 503 }));
+  // The plate check gets no answer of its own meanwhile: only the manual check's own try again can move on.
+  plant.answer('gettarga', { status: 503 });
+  plant.value('localizza', { codubi: 'strada' });
+  const { navigation } = await show({ isTaskManagerAvailable: false, licensePlate: true });
+
+  expect(plant.kinds().filter((kind) => kind === 'localizza')).toEqual([]);
+  expect(navigation.push).not.toHaveBeenCalled();
+  renewed = true;
+  await advance(5000, plant);
+
+  expect(plant.kinds().filter((kind) => kind === 'localizza')).toHaveLength(1);
+  expect(keyValueItems['@lastKnownUbicaz']).toBe('strada');
+  expect(navigation.push.mock.calls).toEqual([['WaitingForParking', manualParams]]);
+});
+
 describe('arrival button', () => {
   // Tracking refused, the truck at the gate: the question card waits for the driver.
   async function showQuestion() {
