@@ -73,6 +73,10 @@ const migrations: Migration[] = [
       ) STRICT;
     `);
   },
+  // 4: when each driver's app last asked whether it is called in, so the board tells a call-in the driver knows of.
+  (db) => {
+    db.exec('ALTER TABLE drivers ADD COLUMN asked_at INTEGER');
+  },
 ];
 
 export const latestSchemaVersion = migrations.length;

@@ -128,6 +128,7 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, log
         return { value: { codubi: stage } };
       }
       case 'chiamato':
+        change.askedAt = now;
         return calledAnswer(id, state, now);
       case 'sposta': {
         const { codubi } = p1;

@@ -23,6 +23,8 @@ export type DriverState = Visit & {
   manualStage: ManualStage;
   plate: string;
   lastPosition: { lat: number; lng: number } | null;
+  // The last "chiamato": whether the app can know of its call-in.
+  askedAt: number | null;
 };
 
 export type DriverView = { id: string; name: string } & DriverState;
@@ -60,6 +62,7 @@ export const freshState = (plate: string): DriverState => ({
   manualStage: '',
   plate,
   lastPosition: null,
+  askedAt: null,
   called: false,
   ...noVisit,
 });
@@ -84,6 +87,7 @@ type DriverRow = {
   stage_since: number | null;
   called_at: number | null;
   door: string | null;
+  asked_at: number | null;
 };
 
 // Commits of positions go to the write-ahead log without waiting for the disk; checkpointWorker.mts copies the log
@@ -156,6 +160,7 @@ export function openStore(drivers: DriverConfig[], file?: string, options: Store
             stageSince: row.stage_since,
             calledAt: row.called_at,
             door: row.door,
+            askedAt: row.asked_at,
           }
         : freshState(driver.plate),
     );
@@ -163,13 +168,14 @@ export function openStore(drivers: DriverConfig[], file?: string, options: Store
 
   const write = database.prepare(`
     INSERT INTO drivers (id, stage, manual_stage, plate, lat, lng, called, last_seen, visit_start, arrived_at,
-      place, stage_since, called_at, door)
+      place, stage_since, called_at, door, asked_at)
     VALUES ($id, $stage, $manualStage, $plate, $lat, $lng, $called, $lastSeen, $visitStart, $arrivedAt, $place,
-      $stageSince, $calledAt, $door)
+      $stageSince, $calledAt, $door, $askedAt)
     ON CONFLICT (id) DO UPDATE SET stage = excluded.stage, manual_stage = excluded.manual_stage,
       plate = excluded.plate, lat = excluded.lat, lng = excluded.lng, called = excluded.called,
       last_seen = excluded.last_seen, visit_start = excluded.visit_start, arrived_at = excluded.arrived_at,
-      place = excluded.place, stage_since = excluded.stage_since, called_at = excluded.called_at, door = excluded.door`);
+      place = excluded.place, stage_since = excluded.stage_since, called_at = excluded.called_at, door = excluded.door,
+      asked_at = excluded.asked_at`);
   const callInRows = database.prepare('SELECT * FROM call_ins ORDER BY called_at').all() as {
     driver_id: string;
     day: string;
@@ -236,6 +242,7 @@ export function openStore(drivers: DriverConfig[], file?: string, options: Store
         stageSince: s.stageSince,
         calledAt: s.calledAt,
         door: s.door,
+        askedAt: s.askedAt,
       });
     }
   };

@@ -99,3 +99,30 @@ test('rows go in order of arrival at the plant; those on the road by their first
   expect(board.groups.map((g) => g.stage)).toEqual(['road', 'gate', 'lot', 'called', 'warehouse', 'left']);
   expect(board).toMatchObject({ plant: 'Plant', at: at(31), timeZone: expect.any(String) });
 });
+
+describe('what a row tells of the driver\'s app', () => {
+  const called = () => play(driver('a'), [[1, 'parcheggio'], [6, 'call']]);
+  const rowOf = (d: BoardDriver) => buildBoard('Plant', [d], at(40)).groups.flatMap((g) => g.rows)[0];
+  test.each<[string, number | null, boolean]>([
+    ['never asked', null, false],
+    ['asked before the call only', 5, false],
+    ['asked at the call', 6, true],
+    ['asked after the call', 7, true],
+  ])('a called-in row, the app having %s', (_, askedMinute, seen) => {
+    const d = { ...called(), askedAt: askedMinute === null ? null : at(askedMinute) };
+    expect(rowOf(d)?.askedSinceCall).toBe(seen);
+  });
+
+  test('an undone call is not one the app has seen', () => {
+    const d = { ...play(called(), [[8, 'uncall']]), askedAt: at(9) };
+    expect(rowOf(d)).toMatchObject({ askedSinceCall: false });
+  });
+
+  test.each([
+    ['reports 0,0, as the app does without location', { lat: 0, lng: 0 }, true],
+    ['reports a real position', { lat: 45.5037, lng: 9.2012 }, false],
+    ['has sent no position', null, false],
+  ])('a driver who %s', (_, lastPosition, manual) => {
+    expect(rowOf({ ...called(), lastPosition })?.manual).toBe(manual);
+  });
+});

@@ -3,7 +3,15 @@
 import { isBefore, queueKeyOf, type QueueKey } from './standing';
 import { boardStageOf, boardStages, defaultVisitRules, isOnBoard, type BoardStage, type Visit, type VisitRules } from './visit';
 
-export type BoardDriver = Visit & { id: string; name: string; plate: string };
+export type BoardDriver = Visit & {
+  id: string;
+  name: string;
+  plate: string;
+  // The last time the driver's app asked whether it is called in.
+  askedAt?: number | null;
+  // The app sends 0,0 in manual mode, where the driver confirms each stage by hand.
+  lastPosition?: { lat: number; lng: number } | null;
+};
 
 export type BoardRow = {
   id: string;
@@ -19,6 +27,10 @@ export type BoardRow = {
   place?: number;
   // The door named at the call-in.
   door: string | null;
+  // Without location: the app learns of a call-in only when it asks, every 10 s.
+  manual: boolean;
+  // Called in, and the app has asked since: the driver has been told.
+  askedSinceCall: boolean;
 };
 
 export type BoardGroup = { stage: BoardStage; rows: BoardRow[] };
@@ -37,6 +49,11 @@ export type Board = {
 
 // The app reports every 10 s while it tracks; a couple of minutes of silence means the reports stopped.
 export const staleAfterMs = 2 * 60_000;
+
+const isManual = (d: BoardDriver) => d.lastPosition?.lat === 0 && d.lastPosition.lng === 0;
+
+const hasAskedSinceCall = ({ called, calledAt, askedAt }: BoardDriver) =>
+  called && calledAt !== null && askedAt !== undefined && askedAt !== null && askedAt >= calledAt;
 
 type PresentDriver = BoardDriver & { visitStart: number; lastSeen: number };
 
@@ -75,6 +92,8 @@ export function buildBoard(
         lastReportAt: d.lastSeen,
         ...(stage === 'lot' ? { place: index } : {}),
         door: d.door,
+        manual: isManual(d),
+        askedSinceCall: hasAskedSinceCall(d),
       })),
     };
   });

@@ -49,11 +49,11 @@ const styles = trusted(`
   .live[data-state="live"]::before { background: #4ade80; box-shadow: 0 0 0 3px rgba(74,222,128,.25); }
   .live[data-state="lost"]::before { background: #f87171; }
   .clock { font-variant-numeric: tabular-nums; font-weight: 600; }
-  .bar select { background: rgba(255,255,255,.14); color: #fff; border: 1px solid rgba(255,255,255,.35); border-radius: 8px; padding: 5px 8px; }
+  .bar select { background: rgba(255,255,255,.14); color: #fff; border: 1px solid rgba(255,255,255,.35); border-radius: 8px; padding: 5px 8px; min-height: 44px; }
   .bar select option { color: var(--ink); }
   .sr { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
   .summary { display: flex; gap: 8px; overflow-x: auto; padding: 12px 16px 4px; scrollbar-width: none; }
-  .chip { flex: none; display: inline-flex; align-items: center; gap: 6px; padding: 6px 12px; border-radius: 999px; background: var(--card);
+  .chip { flex: none; display: inline-flex; align-items: center; gap: 6px; padding: 0 14px; min-height: 44px; border-radius: 999px; background: var(--card);
     border: 1px solid var(--line); color: var(--ink); text-decoration: none; font-size: 14px; }
   .chip b { font-variant-numeric: tabular-nums; }
   .chip[data-count="0"] { color: var(--muted); }
@@ -89,17 +89,27 @@ const styles = trusted(`
   .row.stale .report::before { content: "!"; width: 15px; height: 15px; display: grid; place-items: center; font-size: 11px; color: #fff; background: var(--warn); }
   .group[data-stage="left"] .report::before { background: var(--left); }
   .actions { display: flex; align-items: center; gap: 10px; flex-wrap: wrap; margin-top: 2px; }
-  .called-note { color: var(--called); font-weight: 600; font-size: 14px; }
+  .called-note { font-variant-numeric: tabular-nums; }
+  .group[data-stage="called"] .wait { color: var(--called); }
+  .seen { display: inline-flex; align-items: center; gap: 5px; font-weight: 600; }
+  .seen.yes { color: var(--called); }
+  .seen.yes::before { content: "✓"; }
+  .seen.no { color: var(--warn); background: var(--warn-bg); padding: 0 8px; border-radius: 6px; }
+  .seen.no::before { content: "…"; }
+  .manual { flex: none; font-size: 12px; font-weight: 700; text-transform: uppercase; letter-spacing: .04em; color: var(--gate);
+    border: 1.5px solid var(--gate); border-radius: 5px; padding: 2px 6px; }
+  .who .name { flex: 1; min-width: 0; }
+  .queue-no { grid-area: no; align-self: center; font-weight: 750; font-size: 17px; font-variant-numeric: tabular-nums; color: #92400e; text-align: right; }
   .place { color: var(--ink); font-weight: 600; font-variant-numeric: tabular-nums; }
   .door { padding: 2px 10px; border-radius: 8px; background: var(--called); color: #fff; font-weight: 700; }
-  .door-picker { padding: 7px 8px; border: 1px solid #b6c2cf; border-radius: 9px; background: #fff; max-width: 11em; }
-  button { cursor: pointer; border-radius: 9px; border: 1px solid transparent; padding: 9px 16px; min-height: 42px; }
+  .door-picker { padding: 7px 8px; border: 1px solid #b6c2cf; border-radius: 9px; background: #fff; max-width: 11em; min-height: 44px; }
+  button { cursor: pointer; border-radius: 9px; border: 1px solid transparent; padding: 9px 16px; min-height: 44px; min-width: 44px; }
   button:disabled { opacity: .5; cursor: progress; }
   button:focus-visible, select:focus-visible, input:focus-visible { outline: 3px solid #93c5fd; outline-offset: 2px; }
   .primary { background: var(--accent); color: #fff; font-weight: 650; }
   .primary:hover { background: #0d47a1; }
   .link { background: none; color: var(--accent); padding: 9px 6px; text-decoration: underline; }
-  .quiet { margin-left: auto; background: none; border-color: var(--line); color: var(--muted); padding: 7px 12px; min-height: 36px; font-size: 14px; }
+  .quiet { margin-left: auto; background: none; border-color: var(--line); color: var(--muted); padding: 7px 12px; font-size: 14px; }
   .quiet:hover { border-color: var(--danger); color: var(--danger); }
   .nobody { grid-column: 1 / -1; margin: 0; padding: 16px; border-radius: 12px; background: #e8f0fe; color: #1e3a5f; }
   .notice { position: fixed; left: 50%; bottom: 16px; transform: translateX(-50%); max-width: calc(100% - 32px); padding: 10px 16px; border-radius: 10px;
@@ -123,6 +133,22 @@ const styles = trusted(`
   }
   @media (min-width: 1180px) {
     main { grid-template-columns: repeat(3, minmax(0, 1fr)); }
+    .bar { padding: 6px 24px; }
+    .summary { padding: 8px 24px 0; }
+    main.wide { grid-template-columns: minmax(0, 1.45fr) minmax(0, 1fr); padding-bottom: 16px; }
+    /* As tall as the screen below the bar at most, so at the lot's end it is not pushed up under the bar. */
+    main.wide .side { display: grid; gap: 16px; position: sticky; top: calc(var(--bar-height, 56px) + 8px);
+      max-height: calc(100vh - var(--bar-height, 56px) - 24px); overflow-y: auto; overscroll-behavior: contain; }
+    main.wide .group h2 { padding: 8px 14px; }
+    .rows.compact .row { grid-template-columns: 2.6em minmax(0, 1fr) auto; grid-template-areas: "no who actions" "no facts actions";
+      gap: 0 10px; padding: 2px 10px 2px 4px; align-items: center; }
+    .rows.compact .who { grid-area: who; justify-content: flex-start; min-width: 0; }
+    .rows.compact .name { flex: 0 1 auto; font-size: 15px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+    .rows.compact .plate { padding: 2px 6px 2px 12px; font-size: 13px; }
+    .rows.compact .plate.none { padding: 2px 6px; font-size: 12px; }
+    .rows.compact .facts { grid-area: facts; flex-wrap: nowrap; overflow: hidden; white-space: nowrap; font-size: 13px; }
+    .rows.compact .actions { grid-area: actions; margin: 0; flex-wrap: nowrap; gap: 8px; }
+    .rows.compact .manual { font-size: 11px; padding: 0 5px; }
   }
 `);
 
@@ -144,6 +170,7 @@ export function boardPageHtml({ nonce, plant }: { nonce: string; plant: string }
   </div>
   <div class="tools">
     <span id="live" class="live" role="status"></span>
+    <span id="announce" class="sr" role="status" aria-live="polite"></span>
     <span id="clock" class="clock"></span>
     <label><span id="language-label" class="sr"></span><select id="language"></select></label>
   </div>

@@ -8,7 +8,7 @@ import type { BoardStage } from '../visit';
 import { byId, fillLanguagePicker, startingLanguage } from './language';
 
 type Verb = 'call' | 'uncall' | 'reset';
-type Timed = 'waiting' | 'inStage' | 'lastReport';
+type Timed = 'waiting' | 'inStage' | 'lastReport' | 'calledAgo';
 type Connection = 'connecting' | 'live' | 'lost';
 
 // A board opened from an old link that carries the key: the key leaves the address bar and the history.
@@ -23,6 +23,7 @@ const summary = byId('summary');
 const live = byId('live');
 const clock = byId('clock');
 const notice = byId('notice');
+const announcer = byId('announce');
 const confirmBox = byId<HTMLDialogElement>('confirm');
 const language = startingLanguage();
 let text: BoardLabels = boardLabels[language];
@@ -31,6 +32,8 @@ let board: Board | null = null;
 let offset = 0;
 let connection: Connection = 'connecting';
 let noticeTimer: ReturnType<typeof setTimeout> | undefined;
+// A wide screen shows the lot beside the called group, so both are in view whatever the lot's length.
+const wide = matchMedia('(min-width: 1180px)');
 
 const now = () => Date.now() + offset;
 // The plant's zone once the first board came; until then the browser's.
@@ -135,32 +138,47 @@ function callInControls(row: BoardRow, doors: readonly string[]) {
 // The door picked on each waiting driver's row, until the call-in.
 const picked = new Map<string, string>();
 
-function drawRow(stage: BoardStage, row: BoardRow, doors: readonly string[]) {
+function drawRow(stage: BoardStage, row: BoardRow, doors: readonly string[], compact: boolean) {
   const item = el('li', 'row');
   item.dataset.driverId = row.id;
+  // The place counts the trucks before; the board counts from 1.
+  const place = row.place === undefined ? undefined : String(row.place + 1);
+  if (compact && place !== undefined) {
+    const number = el('span', 'queue-no', fill(text.queueNumber, { place }));
+    number.setAttribute('aria-hidden', 'true');
+    item.append(number);
+  }
   const who = el('div', 'who');
   who.append(el('span', 'name', row.name));
+  if (row.manual) {
+    const manual = el('span', 'manual', text.manual);
+    manual.title = text.manualHint;
+    who.append(manual);
+  }
   const blank = row.plate.trim() === '';
   who.append(el('span', blank ? 'plate none' : 'plate', blank ? text.noPlate : row.plate));
   const facts = el('div', 'facts');
-  // A called-in driver's time is the call, shown beside its undo.
-  if (stage === 'left') facts.append(el('span', 'wait', fill(text.leftAt, { time: timeOf(row.since) })));
-  else if (stage !== 'called') facts.append(timed('wait', stage === 'lot' ? 'waiting' : 'inStage', row.since));
-  // The place counts the trucks before; the board counts from 1.
-  if (stage === 'lot' && row.place !== undefined) {
-    facts.append(el('span', 'place', fill(text.queuePlace, { place: String(row.place + 1) })));
+  if (stage === 'lot' && place !== undefined) {
+    facts.append(el('span', compact ? 'place sr' : 'place', fill(text.queuePlace, { place })));
   }
-  facts.append(
-    row.arrivedAt === null
-      ? el('span', 'arrived', fill(text.firstReport, { time: timeOf(row.firstReportAt) }))
-      : el('span', 'arrived', fill(text.arrivedAt, { time: timeOf(row.arrivedAt) })),
-  );
+  if (stage === 'left') facts.append(el('span', 'wait', fill(text.leftAt, { time: timeOf(row.since) })));
+  else if (stage === 'called' && row.calledAt !== null) {
+    facts.append(timed('wait', 'calledAgo', row.calledAt));
+    facts.append(el('span', 'called-note', fill(text.calledAt, { time: timeOf(row.calledAt) })));
+    facts.append(el('span', row.askedSinceCall ? 'seen yes' : 'seen no', row.askedSinceCall ? text.seen : text.notSeen));
+  } else facts.append(timed('wait', stage === 'lot' ? 'waiting' : 'inStage', row.since));
+  if (stage !== 'called') {
+    facts.append(
+      row.arrivedAt === null
+        ? el('span', 'arrived', fill(text.firstReport, { time: timeOf(row.firstReportAt) }))
+        : el('span', 'arrived', fill(text.arrivedAt, { time: timeOf(row.arrivedAt) })),
+    );
+  }
   facts.append(timed('report', 'lastReport', row.lastReportAt));
   const actions = el('div', 'actions');
   if (stage === 'lot') actions.append(...callInControls(row, doors));
   if (stage === 'called' && row.calledAt !== null) {
     if (row.door !== null) actions.append(el('span', 'door', fill(text.door, { door: row.door })));
-    actions.append(el('span', 'called-note', fill(text.calledAt, { time: timeOf(row.calledAt) })));
     actions.append(
       button('link', text.undo, fill(text.undoFor, { name: row.name }), (trigger) => void act(row.id, 'uncall', trigger)),
     );
@@ -170,11 +188,16 @@ function drawRow(stage: BoardStage, row: BoardRow, doors: readonly string[]) {
   return item;
 }
 
+// Wide: the lot in a column of its own, the called group first beside it, then the others in their order.
 function drawGroups(shown: Board) {
   summary.replaceChildren();
   groupsBox.replaceChildren();
+  const compact = wide.matches;
+  groupsBox.classList.toggle('wide', compact);
   const total = shown.groups.reduce((sum, group) => sum + group.rows.length, 0);
   if (total === 0) groupsBox.append(el('p', 'nobody', text.nobodyToday));
+  const side = el('div', 'side');
+  const sections = new Map<BoardStage, HTMLElement>();
   for (const group of shown.groups) {
     const name = text.stages[group.stage];
     const chip = el('a', 'chip');
@@ -192,12 +215,40 @@ function drawGroups(shown: Board) {
     section.append(heading);
     if (group.rows.length === 0) section.dataset.empty = 'true';
     else {
-      const list = el('ol', 'rows');
-      for (const row of group.rows) list.append(drawRow(group.stage, row, shown.doors ?? []));
+      const list = el('ol', compact && group.stage === 'lot' ? 'rows compact' : 'rows');
+      for (const row of group.rows) list.append(drawRow(group.stage, row, shown.doors ?? [], compact && group.stage === 'lot'));
       section.append(list);
     }
-    groupsBox.append(section);
+    sections.set(group.stage, section);
   }
+  if (!compact) {
+    groupsBox.append(...sections.values());
+    return;
+  }
+  const lot = sections.get('lot');
+  const called = sections.get('called');
+  if (called) side.append(called);
+  for (const [stage, section] of sections) if (stage !== 'lot' && stage !== 'called') side.append(section);
+  if (lot) groupsBox.append(lot);
+  groupsBox.append(side);
+}
+
+// Says in the live region who moved since the last board: a few by name, a burst as a count.
+function announceChanges(before: Board | null, after: Board) {
+  if (!before) return;
+  const stageOf = (shown: Board) => {
+    const stages = new Map<string, { name: string; stage: BoardStage }>();
+    for (const group of shown.groups) for (const row of group.rows) stages.set(row.id, { name: row.name, stage: group.stage });
+    return stages;
+  };
+  const [was, is] = [stageOf(before), stageOf(after)];
+  const moved: string[] = [];
+  for (const [id, now] of is) {
+    if (was.get(id)?.stage !== now.stage) moved.push(fill(text.announce, { name: now.name, stage: text.stages[now.stage] }));
+  }
+  for (const [id, then] of was) if (!is.has(id)) moved.push(fill(text.announce, { name: then.name, stage: text.goneFromBoard }));
+  if (moved.length === 0) return;
+  announcer.textContent = moved.length <= 3 ? moved.join('. ') : fill(text.announceMany, { count: String(moved.length) });
 }
 
 // Redrawing loses the focus; this puts it back on the same button of the same driver.
@@ -239,6 +290,7 @@ function draw() {
   document.documentElement.lang = text.htmlLang;
   byId('title').textContent = text.title;
   byId('language-label').textContent = text.language;
+  summary.setAttribute('aria-label', text.summary);
   document.title = text.title + (board ? ` · ${board.plant}` : '');
   if (board) byId('plant').textContent = board.plant;
   drawConnection();
@@ -293,9 +345,11 @@ function onEvent(chunk: string) {
     else if (line.startsWith('data:')) data += line.slice(5).trimStart();
   }
   if (name !== 'board' || data === '') return;
+  const before = board;
   board = JSON.parse(data) as Board;
   offset = board.at - Date.now();
   draw();
+  announceChanges(before, board);
 }
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -349,6 +403,12 @@ async function listen() {
   }
 }
 
+wide.addEventListener('change', () => draw());
+// The column beside the lot sticks under the bar, whose height changes with the language and the width.
+const bar = document.querySelector<HTMLElement>('.bar');
+if (bar) {
+  new ResizeObserver(() => document.documentElement.style.setProperty('--bar-height', `${bar.offsetHeight}px`)).observe(bar);
+}
 fillLanguagePicker(byId<HTMLSelectElement>('language'), language, (chosen) => {
   text = chosen;
   draw();
