@@ -1,7 +1,7 @@
 import type { LocaleCode } from './registry';
 
-// Shown at login when the server refuses further tries for a while (HTTP 429); beside the catalogue, whose
-// tables hold the specified texts only.
+// Shown at login when the server refuses further tries for a while (HTTP 429). Kept beside the catalogue: its
+// tables hold fixed labels, and this text counts the minutes.
 const texts: Record<LocaleCode, (minutes: number) => string> = {
   it_IT: (n) => `Troppi tentativi, riprova tra ${n} ${n === 1 ? 'minuto' : 'minuti'}`,
   en_UK: (n) => `Too many attempts, try again in ${n} ${n === 1 ? 'minute' : 'minutes'}`,
