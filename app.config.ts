@@ -3,6 +3,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withoutBackgroundModes } from './plugins/withoutBackgroundModes.ts';
 import { withoutDevelopmentClient } from './plugins/withoutDevelopmentClient.ts';
 import { withoutDevelopmentClientModules } from './plugins/withoutDevelopmentClientModules.ts';
+import { refusePlainWebExport, webBuildMarker } from './scripts/webExportRule.ts';
 import { resolveServerUrl, serverUrlSettingName } from './src/api/serverAddressRule.ts';
 import en from './assets/permissions/en.json';
 
@@ -150,6 +151,7 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
 // Applied here, before the listed plugins and the ones prebuild adds by itself: their changes to the native projects
 // run in the reverse order, so these see what the others wrote.
 export default (context: ConfigContext): ExpoConfig => {
+  refusePlainWebExport(process.argv.slice(2), process.env[webBuildMarker]);
   const app = appConfig(context);
   // The task manager's plugin declares background fetch, which nothing in the app uses.
   const build = developmentBuild ? app : withoutDevelopmentClientModules(withoutDevelopmentClient(app));

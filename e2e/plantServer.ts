@@ -37,8 +37,9 @@ async function listen(port: number, operatorKey: string, staticDir: string): Pro
 
 export async function startPlantSite(workerIndex: number): Promise<PlantSite> {
   const operatorKey = randomBytes(16).toString('hex');
-  // This worker's own build: workers, and other runs in the same checkout, never share one.
-  const webDir = path.join(repoRoot, 'dist', `e2e-web-${process.pid}`);
+  // This worker's own build, out of dist/ (which build:web replaces whole): workers, and other runs in the same
+  // checkout, never share one.
+  const webDir = path.join(repoRoot, '.scratch', `e2e-web-${process.pid}`);
   // Serving begins before the build lands; no page asks for it until the build is done.
   const sim = await listen(preferredPort(workerIndex), operatorKey, webDir);
   try {

@@ -8,7 +8,7 @@ import { exportApp, repoRoot } from '../scripts/exportApp';
 import { preferredPort } from './plantServer';
 
 export default async function warmBuild(): Promise<void> {
-  const outDir = path.join(repoRoot, 'dist', `e2e-warm-${process.pid}`);
+  const outDir = path.join(repoRoot, '.scratch', `e2e-warm-${process.pid}`);
   const started = Date.now();
   try {
     await exportApp({ platform: 'web', outDir, serverUrl: `http://127.0.0.1:${preferredPort(0)}` });

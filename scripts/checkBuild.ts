@@ -7,16 +7,21 @@
 //    exclude them from autolinking, and the modules that autolinking then resolves hold none of them.
 // 3. Two web builds in a row with different server addresses each carry their own, the second on the bundler cache
 //    the first one left.
-// 4. A release build without a server address, or with a plain-HTTP one, fails.
+// 4. A release build without a server address, or with a plain-HTTP one, fails; so does build:web, and a plain
+//    `expo export` of the browser build, which would have no service worker, stops and names build:web.
+// 5. The browser build from build:web holds the files that hosting/nginx.conf names, with their compressed copies.
 // The independent parts run side by side; each part's lines are printed together.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { resolveServerUrl } from '../src/api/serverAddressRule';
 import { developmentClientModules } from '../plugins/withoutDevelopmentClientModules';
+import { compressedExtensions, precompressedSuffixes } from './buildWeb';
 import { filesUnder, repoRoot } from './exportApp';
+import { webBuildCommand } from './webExportRule';
 
 const languages = ['it', 'en', 'es', 'fr', 'ro'];
 const variantSetting = 'APP_VARIANT';
@@ -281,16 +286,64 @@ const runTag = randomBytes(4).toString('hex');
 const addresses = ['first', 'second'].map((name) => `https://${name}-plant-${runTag}.example.com:3000`);
 const anyCheckAddress = /https:\/\/(?:first|second)-plant(?:-[0-9a-f]+)?\.example\.com:3000/g;
 
+const nginxConfig = path.join(repoRoot, 'hosting', 'nginx.conf');
+const hashedName = /[.-][0-9a-f]{32}(@\dx)?\.\w+$/;
+
+// The browser build to host holds what the web server configuration names, and the configuration covers every file
+// the build holds: the hashed names under the prefixes kept a year (and nothing unhashed there), a type for each
+// extension, the worker and the manifest at the root, the precompressed copies it sends.
+function hostingChecks(outDir: string, out: ReturnType<typeof report>) {
+  const conf = readFileSync(nginxConfig, 'utf8').replace(/#.*$/gm, '');
+  const files = filesUnder(outDir).map((file) => `/${path.relative(outDir, file).split(path.sep).join('/')}`);
+  const copies = new Set(files.filter((file) => precompressedSuffixes.some((suffix) => file.endsWith(suffix))));
+  const served = files.filter((file) => !copies.has(file));
+
+  for (const file of ['/index.html', '/sw.js', '/sw-notifications.js', '/manifest.webmanifest']) {
+    out.check(served.includes(file), `build:web writes ${file}`);
+  }
+  out.check(served.some((file) => /^\/icons\/.+\.png$/.test(file)), 'build:web writes the icons');
+
+  const immutable = [...conf.matchAll(/location\s+(\/[^\s{]*)\s*\{[^}]*max-age=31536000, immutable/g)].map(([, prefix = '']) => prefix);
+  out.check(immutable.includes('/_expo/') && immutable.includes('/assets/'), `nginx.conf keeps /_expo/ and /assets/ a year (${immutable.join(', ')})`);
+  const underImmutable = (file: string) => immutable.some((prefix) => file.startsWith(prefix));
+  const misplaced = served.filter((file) => hashedName.test(file) !== underImmutable(file));
+  out.check(misplaced.length === 0, `hashed files lie under those prefixes, and nothing else does${misplaced.length ? `: ${misplaced.join(', ')}` : ''}`);
+
+  const types = new Map<string, string>();
+  const typesBlock = /\btypes\s*\{([^}]*)\}/.exec(conf)?.[1] ?? '';
+  for (const entry of typesBlock.split(';')) {
+    const [type, ...extensions] = entry.trim().split(/\s+/);
+    if (type) for (const extension of extensions) types.set(extension, type);
+  }
+  const untyped = [...new Set(served.map((file) => path.extname(file).slice(1)))].filter((extension) => !types.has(extension));
+  out.check(untyped.length === 0, `nginx.conf gives every file of the build its type${untyped.length ? `; none for ${untyped.join(', ')}` : ''}`);
+  out.check(types.get('js') === 'text/javascript' && types.get('webmanifest') === 'application/manifest+json', 'nginx.conf: the worker as text/javascript, the manifest as application/manifest+json');
+
+  const precompressed = /brotli_static\s+on/.test(conf) && /gzip_static\s+on/.test(conf) && /gzip_vary\s+on/.test(conf);
+  out.check(precompressed, 'nginx.conf sends the precompressed copies, with Vary: Accept-Encoding');
+  const text = served.filter((file) => compressedExtensions.includes(path.extname(file)));
+  const wrong = text.filter((file) => {
+    const body = readFileSync(path.join(outDir, file));
+    const br = path.join(outDir, `${file}.br`);
+    const gz = path.join(outDir, `${file}.gz`);
+    // A copy is left out only where it would not be smaller.
+    if (!existsSync(br) || !existsSync(gz)) return body.length > 1024;
+    return !brotliDecompressSync(readFileSync(br)).equals(body) || !gunzipSync(readFileSync(gz)).equals(body);
+  });
+  out.check(text.length > 0 && wrong.length === 0, `every text file has its .br and .gz copy, the same bytes${wrong.length ? `; not ${wrong.join(', ')}` : ''}`);
+}
+
 // No --clear, one after the other: the second build runs on the transform cache the first one left, which is keyed
 // on the address only for the transforms that hold it (metro.config.js).
 async function webBuildChecks(runDir: string): Promise<Report> {
   const out = report();
   for (const [index, address] of addresses.entries()) {
     const outDir = path.join(runDir, `web-${index + 1}`);
-    const build = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], repoRoot, {
+    const build = await run('npm', ['run', '--silent', 'build:web', '--', '--output-dir', outDir], repoRoot, {
       EXPO_PUBLIC_SERVER_URL: address,
     });
     if (build.code !== 0) out.lines.push(tail(build.output));
+    if (index === 0) hostingChecks(outDir, out);
     const carried = new Set(build.code === 0 ? bundleText(outDir).match(anyCheckAddress) : []);
     const others = [...carried].filter((found) => found !== address);
     out.check(
@@ -325,6 +378,18 @@ async function configChecks(runDir: string): Promise<Report> {
     'a release build without a server address fails, naming the setting',
   );
   out.check(plain.code !== 0 && plain.output.includes('must use https://'), 'a build with a plain-HTTP plant address fails');
+
+  const buildWeb = (address: string) => run('npm', ['run', '--silent', 'build:web', '--', '--output-dir', path.join(runDir, 'refused')], repoRoot, { EXPO_PUBLIC_SERVER_URL: address });
+  const plainWebExport = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', path.join(runDir, 'plain-web')], repoRoot, {
+    EXPO_PUBLIC_SERVER_URL: addresses[0] ?? '',
+  });
+  const [webUnnamed, webPlain, plainWeb] = await Promise.all([buildWeb(''), buildWeb('http://plant.example.com:3000'), plainWebExport]);
+  out.check(webUnnamed.code !== 0 && webUnnamed.output.includes('EXPO_PUBLIC_SERVER_URL is not set'), 'build:web without a server address fails, naming the setting');
+  out.check(webPlain.code !== 0 && webPlain.output.includes('must use https://'), 'build:web with a plain-HTTP plant address fails');
+  out.check(
+    plainWeb.code !== 0 && plainWeb.output.includes(webBuildCommand),
+    `a plain expo export of the browser build stops, naming ${webBuildCommand}`,
+  );
   return out;
 }
 

@@ -66,7 +66,7 @@ async function main() {
   // Before the build, which takes a while: a taken port is said at once.
   await checkPortFree(host, port);
   const serverUrl = `http://${host}:${port}`;
-  const webDir = path.join(repoRoot, 'dist', 'web');
+  const webDir = path.join(repoRoot, '.scratch', 'demo-web');
 
   console.log(`Building the web app into ${path.relative(repoRoot, webDir)} (server ${serverUrl})...`);
   await exportApp({ platform: 'web', outDir: webDir, serverUrl });

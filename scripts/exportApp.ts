@@ -1,9 +1,11 @@
-// Runs `expo export` for the browser tests, the demo and the benchmark.
+// Runs `expo export` for `npm run build:web`, the browser tests, the demo and the benchmark.
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { generateSW } from 'workbox-build';
+
+import { webBuildMarker } from './webExportRule';
 
 export const repoRoot = path.resolve(__dirname, '..');
 
@@ -52,6 +54,8 @@ function bundleHolds(outDir: string, text: string): boolean {
 export async function exportApp({ platform, outDir, projectDir = repoRoot, serverUrl, clear, sourceMaps }: ExportOptions): Promise<void> {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
   if (serverUrl !== undefined) env.EXPO_PUBLIC_SERVER_URL = serverUrl;
+  // This app's web export goes on to write its service worker below: tell the app config it is not a plain export.
+  if (platform === 'web' && projectDir === repoRoot) env[webBuildMarker] = '1';
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
   if (clear) args.push('--clear');
   if (sourceMaps) args.push('--source-maps');
