@@ -3,6 +3,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withoutBackgroundModes } from './plugins/withoutBackgroundModes.ts';
 import { withoutDevelopmentClient } from './plugins/withoutDevelopmentClient.ts';
 import { withoutDevelopmentClientModules } from './plugins/withoutDevelopmentClientModules.ts';
+import { withReleaseSigning } from './plugins/withReleaseSigning.ts';
 import { refusePlainWebExport, webBuildMarker } from './scripts/webExportRule.ts';
 import { resolveServerUrl, serverUrlSettingName } from './src/api/serverAddressRule.ts';
 import en from './assets/permissions/en.json';
@@ -155,5 +156,5 @@ export default (context: ConfigContext): ExpoConfig => {
   const app = appConfig(context);
   // The task manager's plugin declares background fetch, which nothing in the app uses.
   const build = developmentBuild ? app : withoutDevelopmentClientModules(withoutDevelopmentClient(app));
-  return withoutBackgroundModes(build, ['fetch']);
+  return withReleaseSigning(withoutBackgroundModes(build, ['fetch']));
 };

@@ -4,7 +4,8 @@
 // 2. Only a development build (APP_VARIANT=development) carries the development client's launcher: its local-network
 //    entries, its Bonjour service and its URL scheme.
 //    Only a development build links the development client's native modules: a release's settings.gradle and Podfile
-//    exclude them from autolinking, and the modules that autolinking then resolves hold none of them.
+//    exclude them from autolinking, and the modules that autolinking then resolves hold none of them. A release is
+//    signed with the plant's upload key, never the debug key.
 // 3. Two web builds in a row with different server addresses each carry their own, the second on the bundler cache
 //    the first one left.
 // 4. A release build without a server address, or with a plain-HTTP one, fails; so does build:web, and a plain
@@ -19,6 +20,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { resolveServerUrl } from '../src/api/serverAddressRule';
 import { developmentClientModules } from '../plugins/withoutDevelopmentClientModules';
+import { releaseSigningProperties } from '../plugins/withReleaseSigning';
 import { compressedExtensions, precompressedSuffixes } from './buildWeb';
 import { filesUnder, repoRoot } from './exportApp';
 import { webBuildCommand } from './webExportRule';
@@ -231,6 +233,13 @@ async function releaseChecks(runDir: string): Promise<Report> {
   for (const key of launcherPlistKeys) out.check(!plist.includes(`<key>${key}</key>`), `release Info.plist carries no ${key}`);
   out.check(!hasLauncherScheme(plist), `release Info.plist has no ${launcherScheme} URL scheme`);
   out.check(!hasLauncherScheme(manifest), `release Android manifest has no ${launcherScheme} URL scheme`);
+
+  const appGradle = readFileSync(path.join(androidDir, 'app', 'build.gradle'), 'utf8');
+  const releaseType = /buildTypes\s*\{[\s\S]*?release\s*\{([^}]*)\}/.exec(appGradle)?.[1] ?? '';
+  out.check(
+    /signingConfig signingConfigs\.release/.test(releaseType) && releaseSigningProperties.every((name) => appGradle.includes(`project.property('${name}')`)),
+    `a release is signed with the upload key the Gradle properties name (${releaseSigningProperties.join(', ')}), never the debug key`,
+  );
 
   const gradle = readFileSync(path.join(androidDir, 'settings.gradle'), 'utf8');
   const podfile = readFileSync(path.join(iosDir, 'Podfile'), 'utf8');
