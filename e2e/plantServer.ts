@@ -24,7 +24,8 @@ async function listen(port: number, operatorKey: string, staticDir: string): Pro
   const options = {
     staticDir,
     operatorKey,
-    exposeRequests: true,
+    // Each test starts from a reset plant and reads the requests it caused.
+    testHooks: true,
     // Each test reads the requests it caused from the operator API; a line per request would drown the report.
     log: () => undefined,
   };

@@ -3,7 +3,7 @@ import type http from 'node:http';
 import type net from 'node:net';
 
 import { ServicePaths, type ServicePath } from '../src/api/protocolCodes';
-import { clientKey } from './limits';
+import { clientKey, networkKey } from './limits';
 import { handleOperator, type OperatorDesk } from './board/operatorRoutes';
 import type { Protocol } from './protocol';
 import { answerFailure, readBody, Refusal, sendJson } from './responses';
@@ -102,7 +102,7 @@ export function createRequestHandler(deps: HttpDeps) {
           throw new Refusal(405, 'use POST');
         }
         const text = await readBody(req, maxBodyBytes);
-        const client = clientKey(req.socket.remoteAddress);
+        const client = req.socket.remoteAddress;
         const answer = protocol.answer({ service, authorization: req.headers.authorization, body: text, client });
         kind = answer.kind ?? '';
         body = text.length > maxLoggedBodyChars ? `${copyOf(text.slice(0, 256))}… (${text.length} characters)` : answer.envelope;
@@ -143,22 +143,23 @@ export function createRequestHandler(deps: HttpDeps) {
   };
 }
 
-// One address (an IPv6 client: its /64) holds at most `cap` connections, so it cannot take all of the server's
-// own cap and shut everyone else out. Others over it are closed at once.
+// One address (an IPv6 client: its /64), and one block of them (an IPv4 /24, an IPv6 /48), holds at most `cap`
+// connections, so neither can take all of the server's own cap and shut everyone else out. Others over it are
+// closed at once.
 export function capConnectionsPerAddress(server: net.Server, cap: number) {
   const open = new Map<string, number>();
+  const release = (key: string) => {
+    const left = (open.get(key) ?? 1) - 1;
+    if (left === 0) open.delete(key);
+    else open.set(key, left);
+  };
   server.on('connection', (socket: net.Socket) => {
-    const key = clientKey(socket.remoteAddress);
-    const count = (open.get(key) ?? 0) + 1;
-    if (count > cap) {
+    const keys = [`address ${clientKey(socket.remoteAddress)}`, `network ${networkKey(socket.remoteAddress)}`];
+    if (keys.some((key) => (open.get(key) ?? 0) >= cap)) {
       socket.destroy();
       return;
     }
-    open.set(key, count);
-    socket.once('close', () => {
-      const left = (open.get(key) ?? 1) - 1;
-      if (left === 0) open.delete(key);
-      else open.set(key, left);
-    });
+    for (const key of keys) open.set(key, (open.get(key) ?? 0) + 1);
+    socket.once('close', () => keys.forEach(release));
   });
 }

@@ -1,6 +1,6 @@
-import { clientKey, createLimiter, type Limiter } from './limits';
+import { clientKey, createGuessLimits, createLimiter, networkKey, type GuessCheck, type GuessPolicy, type Limiter } from './limits';
 
-const policy = { freeFailures: 2, lockAt: 4, forgiveEveryMs: 60_000, firstDelayMs: 500, maxDelayMs: 1_000, plantCeiling: 1_000 };
+const policy = { freeFailures: 2, lockAt: 4, forgiveEveryMs: 60_000, firstDelayMs: 500, maxDelayMs: 1_000 };
 
 const shown = (limiter: Limiter, keys: string[]) => {
   const check = limiter.check(keys);
@@ -102,29 +102,85 @@ describe('bounds', () => {
   });
 });
 
-describe('plant-wide ceiling', () => {
-  const ceilingPolicy = { ...policy, plantCeiling: 10 };
+describe('blocks and the plant', () => {
+  const guessPolicy: GuessPolicy = {
+    client: policy,
+    network: { ...policy, freeFailures: 4, lockAt: 8 },
+    plant: { burst: 10, perMinute: 20 },
+    knownForMs: 60 * 60_000,
+  };
+  const refusedOrDelay = (check: GuessCheck) => (check.refused ? `refused ${check.retryAfterSeconds}s` : `delay ${check.delayMs}`);
 
-  test('past the ceiling wrong answers from fresh addresses are held, more so the further past; it melts away', () => {
+  test('past the plant cap an unknown client is refused before its answer is looked at; the cap frees at its rate', () => {
     let now = 0;
-    const limiter = createLimiter(ceilingPolicy, () => now);
-    const heldFor = Array.from({ length: 25 }, (_, i) => limiter.fail([`address 10.0.0.${i}`]));
-    expect(heldFor.slice(0, 10)).toEqual(Array(10).fill(0));
-    expect(heldFor.slice(10, 20)).toEqual(Array(10).fill(500));
-    expect(heldFor.slice(20)).toEqual(Array(5).fill(1000));
-    // No address is locked out or slowed by the others' count: a right code goes through at once.
-    expect(limiter.check(['address 10.0.0.99'])).toEqual({ locked: false, delayMs: 0 });
-    now += ceilingPolicy.forgiveEveryMs * 2;
-    expect(limiter.fail(['address 10.0.0.99'])).toBe(0);
+    const limits = createGuessLimits(guessPolicy, () => now);
+    const seen: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      const address = `10.${i}.0.1`;
+      const check = limits.check(address);
+      seen.push(refusedOrDelay(check));
+      if (!check.refused) limits.fail(address);
+    }
+    expect(seen).toEqual([...Array(10).fill('delay 0'), 'refused 3s', 'refused 3s']);
+    now += 3_000;
+    expect(limits.check('10.99.0.1')).toEqual({ refused: false, delayMs: 0 });
+    // A long attack is over soon after it stops.
+    for (let i = 0; i < 100_000; i++) limits.fail(`11.${i >> 8}.${i & 255}.1`);
+    now += 60_000 / guessPolicy.plant.perMinute * (100_000 + 1);
+    expect(limits.check('10.99.0.1')).toEqual({ refused: false, delayMs: 0 });
   });
 
-  test('a long attack is forgotten soon after it stops', () => {
-    let now = 0;
-    const limiter = createLimiter(ceilingPolicy, () => now);
-    for (let i = 0; i < 100_000; i++) limiter.fail([`address ${i}`]);
-    now += 8 * ceilingPolicy.forgiveEveryMs;
-    expect(limiter.fail(['address again'])).toBe(0);
+  test('a block is counted for its unknown addresses, like an address', () => {
+    const limits = createGuessLimits({ ...guessPolicy, plant: { burst: 1000, perMinute: 1000 } }, () => 0);
+    for (let i = 0; i < 8; i++) limits.fail(`192.0.2.${i}`);
+    expect(limits.check('192.0.2.200')).toEqual({ refused: true, retryAfterSeconds: 60, busy: true });
+    expect(limits.check('192.0.3.200')).toEqual({ refused: false, delayMs: 0 });
+    for (let i = 0; i < 8; i++) limits.fail(`2001:db8:7:${i.toString(16)}::1`);
+    expect(limits.check('2001:db8:7:ffff::1').refused).toBe(true);
+    expect(limits.check('2001:db8:8::1').refused).toBe(false);
   });
+
+  test('a client known by a right answer is held by neither, only by its own count, and its mistakes use up nothing of the others', () => {
+    let now = 0;
+    const limits = createGuessLimits(guessPolicy, () => now);
+    limits.succeed('192.0.2.77');
+    for (let i = 0; i < 10; i++) limits.fail(`192.0.2.${i}`);
+    expect(limits.check('192.0.2.78').refused).toBe(true);
+    expect(refusedOrDelay(limits.check('192.0.2.77'))).toBe('delay 0');
+    for (let i = 0; i < policy.lockAt; i++) limits.fail('192.0.2.77');
+    expect(refusedOrDelay(limits.check('192.0.2.77'))).toBe('refused 60s');
+    // Forgotten after a while.
+    now += guessPolicy.knownForMs + policy.lockAt * policy.forgiveEveryMs;
+    limits.succeed('198.51.100.1');
+    for (let i = 0; i < 20; i++) limits.fail('198.51.100.1');
+    expect(limits.check('198.51.100.2')).toEqual({ refused: false, delayMs: 0 });
+    expect(limits.check('10.50.0.1')).toEqual({ refused: false, delayMs: 0 });
+    for (let i = 0; i < 10; i++) limits.fail(`192.0.2.${i}`);
+    expect(limits.check('192.0.2.77').refused).toBe(true);
+  });
+
+  test('the known addresses stay within their bound, the one known longest ago forgotten first', () => {
+    let now = 0;
+    const limits = createGuessLimits(guessPolicy, () => now, { maxCounting: 50, maxLocked: 20, maxKnown: 3 });
+    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4']) {
+      now += 60_000;
+      limits.succeed(address);
+    }
+    expect(limits.size().known).toBe(3);
+    for (let i = 0; i < 10; i++) limits.fail(`10.0.0.${100 + i}`);
+    expect(limits.check('10.0.0.1').refused).toBe(true);
+    expect(limits.check('10.0.0.2').refused).toBe(false);
+  });
+});
+
+test.each([
+  ['192.0.2.7', '192.0.2.0/24'],
+  ['::ffff:192.0.2.7', '192.0.2.0/24'],
+  ['2001:db8:1:2:aaaa::1', '2001:db8:1::/48'],
+  ['2001:db8::1', '2001:db8:0::/48'],
+  [undefined, 'unknown'],
+])('client %p is in block %p', (address, key) => {
+  expect(networkKey(address)).toBe(key);
 });
 
 test.each([

@@ -8,9 +8,10 @@
 // A key that reached the lock moves to a table of its own and stays there until its count has melted away, so
 // no number of other guessers can push a locked-out client out and give it fresh tries.
 //
-// Across addresses, a plant-wide count of wrong tries: past a ceiling, every wrong answer is held longer, so many
-// addresses guessing at once get fewer tries each. It only slows wrong answers; a right code is never refused or
-// held by it.
+// Addresses come cheap in blocks (an IPv4 /24 behind one provider, a /48 of IPv6 /64s), so a block has a count of
+// its own too, and the plant a cap on the codes it looks at: past it, a client without a recent success is
+// refused before its code is looked at. A client that recently gave a right code (or sent a valid session) is held
+// by neither, only by its own count: the guesses of others never lock out a driver who has logged in before.
 import net from 'node:net';
 
 export type LimitPolicy = {
@@ -22,28 +23,37 @@ export type LimitPolicy = {
   forgiveEveryMs: number;
   firstDelayMs: number;
   maxDelayMs: number;
-  // Wrong tries per period, from all addresses together, answered without the plant-wide delay.
-  plantCeiling: number;
 };
 
-export const loginPolicy: LimitPolicy = {
-  freeFailures: 5,
-  lockAt: 10,
-  forgiveEveryMs: 60_000,
-  firstDelayMs: 500,
-  maxDelayMs: 4_000,
-  plantCeiling: 60,
+export type GuessPolicy = {
+  // Each address (an IPv6 client: its /64), and each code.
+  client: LimitPolicy;
+  // Each IPv4 /24 and IPv6 /48, for clients without a recent success.
+  network: LimitPolicy;
+  // Tries looked at from clients without a recent success, from all of them together: a first burst, then so
+  // many a minute.
+  plant: { burst: number; perMinute: number };
+  // A right answer from an address (or a valid session's request) makes it known this long.
+  knownForMs: number;
+};
+
+// The plant's cap bounds a guesser with any number of addresses: 60 a minute among 36^6 codes finds one of 500
+// live codes after about 50 days on average.
+export const loginPolicy: GuessPolicy = {
+  client: { freeFailures: 5, lockAt: 10, forgiveEveryMs: 60_000, firstDelayMs: 500, maxDelayMs: 4_000 },
+  network: { freeFailures: 10, lockAt: 30, forgiveEveryMs: 20_000, firstDelayMs: 500, maxDelayMs: 4_000 },
+  plant: { burst: 30, perMinute: 60 },
+  knownForMs: 12 * 60 * 60_000,
 };
 
 export type LimitCheck = { locked: true; retryAfterSeconds: number } | { locked: false; delayMs: number };
 
 export type Limiter = {
   check(keys: string[]): LimitCheck;
-  // Counts a wrong try; gives how long its answer is held for the plant-wide ceiling.
-  fail(keys: string[]): number;
+  // Counts a wrong try.
+  fail(keys: string[]): void;
   // Keys held, counting and locked apart.
   size(): { counting: number; locked: number };
-  clear(): void;
 };
 
 export type LimiterBounds = { maxCounting: number; maxLocked: number };
@@ -57,13 +67,8 @@ type Lock = Count & { until: number };
 export function createLimiter(policy: LimitPolicy, now: () => number = Date.now, bounds = defaultBounds): Limiter {
   const counting = new Map<string, Count>();
   const locked = new Map<string, Lock>();
-  // The plant-wide count melts `plantCeiling` tries per period; it is capped so a long attack is over soon after
-  // it stops.
-  let plant: Count = { score: 0, at: 0 };
-  const plantCap = policy.plantCeiling * 8;
 
-  const melted = (count: Count, at: number, perPeriod = 1) =>
-    Math.max(0, count.score - ((at - count.at) / policy.forgiveEveryMs) * perPeriod);
+  const melted = (count: Count, at: number) => Math.max(0, count.score - (at - count.at) / policy.forgiveEveryMs);
 
   // Drops a few fully melted locks from the front (the order of their last touch, so the oldest come first).
   const sweepLocked = (at: number) => {
@@ -123,17 +128,21 @@ export function createLimiter(policy: LimitPolicy, now: () => number = Date.now,
         }
         if (counting.size > bounds.maxCounting) counting.delete(counting.keys().next().value as string);
       }
-      plant = { score: Math.min(plantCap, melted(plant, at, policy.plantCeiling) + 1), at };
-      const overCeiling = plant.score - policy.plantCeiling;
-      return overCeiling <= 0 ? 0 : delayFor(Math.ceil(overCeiling / policy.plantCeiling) - 1);
     },
     size: () => ({ counting: counting.size, locked: locked.size }),
-    clear: () => {
-      counting.clear();
-      locked.clear();
-      plant = { score: 0, at: 0 };
-    },
   };
+}
+
+// The first `count` groups of an IPv6 address, written short.
+function ipv6Prefix(address: string, count: number): string {
+  const [head = '', tail = ''] = address.split('::');
+  const headGroups = head === '' ? [] : head.split(':');
+  const tailGroups = tail === '' ? [] : tail.split(':');
+  const groups = [...headGroups, ...Array(8 - headGroups.length - tailGroups.length).fill('0'), ...tailGroups];
+  return groups
+    .slice(0, count)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(':');
 }
 
 // IPv6 clients usually hold a whole /64: counting per address would give each guesser billions of fresh counts.
@@ -141,12 +150,87 @@ export function clientKey(address: string | undefined): string {
   if (!address) return 'unknown';
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
   if (net.isIPv4(v4) || !net.isIPv6(address)) return v4;
-  const [head = '', tail = ''] = address.split('::');
-  const headGroups = head === '' ? [] : head.split(':');
-  const tailGroups = tail === '' ? [] : tail.split(':');
-  const groups = [...headGroups, ...Array(8 - headGroups.length - tailGroups.length).fill('0'), ...tailGroups];
-  return `${groups
-    .slice(0, 4)
-    .map((g) => parseInt(g, 16).toString(16))
-    .join(':')}::/64`;
+  return `${ipv6Prefix(address, 4)}::/64`;
+}
+
+// The block a client's address comes from: its IPv4 /24, or its IPv6 /48 (65,536 /64s).
+export function networkKey(address: string | undefined): string {
+  if (!address) return 'unknown';
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  if (net.isIPv4(v4)) return `${v4.slice(0, v4.lastIndexOf('.'))}.0/24`;
+  if (!net.isIPv6(address)) return v4;
+  return `${ipv6Prefix(address, 3)}::/48`;
+}
+
+export type GuessCheck =
+  | { refused: false; delayMs: number }
+  // `busy`: the plant's cap, not this client's own count.
+  | { refused: true; retryAfterSeconds: number; busy: boolean };
+
+export type GuessLimits = {
+  // Before the answer (a code, a key) is looked at. `subjects` are counted beside the client (`code ABC123`).
+  check(address: string | undefined, subjects?: string[]): GuessCheck;
+  fail(address: string | undefined, subjects?: string[]): void;
+  // A right answer, or a request under a valid session, from this address.
+  succeed(address: string | undefined): void;
+  size(): { counting: number; locked: number; known: number };
+};
+
+export type GuessBounds = LimiterBounds & { maxKnown: number };
+
+const defaultGuessBounds: GuessBounds = { ...defaultBounds, maxKnown: 100_000 };
+
+export function createGuessLimits(policy: GuessPolicy, now: () => number = Date.now, bounds = defaultGuessBounds): GuessLimits {
+  const clients = createLimiter(policy.client, now, bounds);
+  const networks = createLimiter(policy.network, now, bounds);
+  // Known addresses in the order of their last success: past the bound, the one known longest ago goes.
+  const known = new Map<string, number>();
+  // The plant's count of tries looked at from unknown clients, melting `perMinute` a minute.
+  let plant = { score: 0, at: 0 };
+  const plantScore = (at: number) => Math.max(0, plant.score - ((at - plant.at) / 60_000) * policy.plant.perMinute);
+
+  const isKnown = (client: string, at: number) => {
+    const since = known.get(client);
+    return since !== undefined && at - since < policy.knownForMs;
+  };
+  const keysOf = (address: string | undefined, subjects: string[]) => [`address ${clientKey(address)}`, ...subjects];
+  const networkKeys = (address: string | undefined) => [`network ${networkKey(address)}`];
+
+  return {
+    check(address, subjects = []) {
+      const at = now();
+      const own = clients.check(keysOf(address, subjects));
+      if (own.locked) return { refused: true, retryAfterSeconds: own.retryAfterSeconds, busy: false };
+      if (isKnown(clientKey(address), at)) return { refused: false, delayMs: own.delayMs };
+      const block = networks.check(networkKeys(address));
+      if (block.locked) return { refused: true, retryAfterSeconds: block.retryAfterSeconds, busy: true };
+      const over = plantScore(at) + 1 - policy.plant.burst;
+      if (over > 0) {
+        return { refused: true, retryAfterSeconds: Math.max(1, Math.ceil((over / policy.plant.perMinute) * 60)), busy: true };
+      }
+      return { refused: false, delayMs: Math.max(own.delayMs, block.delayMs) };
+    },
+    fail(address, subjects = []) {
+      const at = now();
+      clients.fail(keysOf(address, subjects));
+      // A known client's mistakes are its own: they use up nobody else's tries.
+      if (isKnown(clientKey(address), at)) return;
+      networks.fail(networkKeys(address));
+      plant = { score: plantScore(at) + 1, at };
+    },
+    succeed(address) {
+      const at = now();
+      const client = clientKey(address);
+      const since = known.get(client);
+      // Once a minute is enough: a reporting driver's requests leave the map alone.
+      if (since !== undefined && at - since < 60_000) return;
+      known.delete(client);
+      known.set(client, at);
+      if (known.size > bounds.maxKnown) known.delete(known.keys().next().value as string);
+    },
+    size: () => {
+      const [own, blocks] = [clients.size(), networks.size()];
+      return { counting: own.counting + blocks.counting, locked: own.locked + blocks.locked, known: known.size };
+    },
+  };
 }

@@ -35,6 +35,7 @@ async function main() {
   }
   console.log(`  state:          ${settings.dbPath ? `kept in ${settings.dbPath}` : 'in memory (set SIM_DB to keep it)'}`);
   console.log(`  drivers:        ${sim.config.drivers.length}; list their access codes with "npm run server -- --drivers"`);
+  if (settings.testHooks) console.log('  test hooks:     ON (SIM_TEST_HOOKS=1): a request log with access codes, and a reset route; never on a pilot');
 
   closeOnSignals(sim);
 }

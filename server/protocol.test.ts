@@ -1,6 +1,6 @@
 import jwt from 'jsonwebtoken';
 
-import { createLimiter, loginPolicy, type Limiter } from './limits';
+import { createGuessLimits, loginPolicy, type GuessLimits } from './limits';
 import { defaultConfigPath, loadPlantConfig, type DemoPointName } from './plantConfig';
 import { createProtocol, type Protocol } from './protocol';
 import { afterCall } from './board/visit';
@@ -13,13 +13,16 @@ const config = loadPlantConfig(defaultConfigPath);
 let store: DriverStore;
 let protocol: Protocol;
 let lifetime: number;
-let loginLimits: Limiter;
+let loginLimits: GuessLimits;
+// The limits' clock: attacks of minutes run in no time.
+let clock: number;
 
 beforeEach(() => {
   lifetime = 3600;
   void store?.close();
   store = openStore(config.drivers);
-  loginLimits = createLimiter(loginPolicy);
+  clock = 0;
+  loginLimits = createGuessLimits(loginPolicy, () => clock);
   protocol = createProtocol({
     store,
     tokens: createTokens(secret),
@@ -86,25 +89,67 @@ describe('token', () => {
   ])('a code %s is answered at once as unknown, and nothing of it is counted', (_, code) => {
     const answer = protocol.answer({ service: 'token', body: JSON.stringify(tokenEnvelope(code)), client: '192.0.2.1' });
     expect(answer).toMatchObject({ status: 200, body: { error: 'unknown access code' }, delayMs: 0 });
-    expect(loginLimits.size()).toEqual({ counting: 0, locked: 0 });
+    expect(loginLimits.size()).toEqual({ counting: 0, locked: 0, known: 0 });
   });
 
-  test('wrong codes ask for the delay the limits give: past the free tries, and past the plant-wide ceiling', () => {
-    const wrong = (code: string, client: string) =>
-      protocol.answer({ service: 'token', body: JSON.stringify(tokenEnvelope(code)), client }).delayMs;
-    const fromOne = Array.from({ length: loginPolicy.freeFailures + 2 }, (_, i) => wrong(`ZZZZZ${i}`, '192.0.2.1'));
-    expect(fromOne).toEqual([0, 0, 0, 0, 0, loginPolicy.firstDelayMs, 2 * loginPolicy.firstDelayMs]);
-    // Each from an address and for a code of its own: only the plant-wide count grows.
-    const fromMany = Array.from({ length: loginPolicy.plantCeiling }, (_, i) => wrong(`Y${String(i).padStart(5, '0')}`, `10.0.0.${i}`));
-    expect(fromMany.slice(0, loginPolicy.plantCeiling - fromOne.length)).toEqual(Array(loginPolicy.plantCeiling - fromOne.length).fill(0));
-    expect(fromMany[fromMany.length - 1]).toBe(loginPolicy.firstDelayMs);
-    // A right code is held by nothing of it.
-    expect(protocol.answer({ service: 'token', body: JSON.stringify(tokenEnvelope(driver(0).accessCode)), client: '10.1.1.1' }).delayMs).toBe(0);
+  const login = (code: string, client: string) => protocol.answer({ service: 'token', body: JSON.stringify(tokenEnvelope(code)), client });
+
+  test('wrong codes from one address ask for the delay the limits give, past the free tries', () => {
+    const { client } = loginPolicy;
+    const fromOne = Array.from({ length: client.freeFailures + 2 }, (_, i) => login(`ZZZZZ${i}`, '192.0.2.1').delayMs);
+    expect(fromOne).toEqual([0, 0, 0, 0, 0, client.firstDelayMs, 2 * client.firstDelayMs]);
   });
 
-  test('a wrong code of the right form is counted for the address and for the code', () => {
-    protocol.answer({ service: 'token', body: JSON.stringify(tokenEnvelope('ZZZZZZ')), client: '192.0.2.1' });
-    expect(loginLimits.size()).toEqual({ counting: 2, locked: 0 });
+  test('a wrong code of the right form is counted for the address, its block and the code', () => {
+    login('ZZZZZZ', '192.0.2.1');
+    expect(loginLimits.size()).toEqual({ counting: 3, locked: 0, known: 0 });
+  });
+
+  test('past the plant-wide cap a login from an unknown client is refused unlooked-at; a known one goes through', () => {
+    const right = driver(0).accessCode;
+    // Known: logged in before, or reporting under a session.
+    expect(login(right, '198.51.100.7').body).toHaveProperty('rv');
+    // The phone logged in elsewhere and reports from here now.
+    const { rv } = login(driver(1).accessCode, '203.0.113.1').body as { rv: string };
+    const report = { sender: 'php', request: 'chiamato', nume: 0, p2: {}, p1: { codoper: driver(1).accessCode } };
+    expect(protocol.answer({ service: 'ravelo', authorization: rv, body: JSON.stringify(report), client: '203.0.113.9' }).status).toBe(200);
+    // Each wrong code from an address and a block of its own: only the plant's count grows.
+    const answers = Array.from({ length: 2 * loginPolicy.plant.burst }, (_, i) => login(`Y${String(i).padStart(5, '0')}`, `10.${i}.0.1`));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(loginPolicy.plant.burst);
+    const refused = login(right, '10.200.0.1');
+    expect(refused).toMatchObject({ status: 429, headers: { 'Retry-After': '1' } });
+    expect(refused.body).not.toHaveProperty('rv');
+    expect(login(right, '198.51.100.7').body).toHaveProperty('rv');
+    expect(login(driver(1).accessCode, '203.0.113.9').body).toHaveProperty('rv');
+    // The cap frees as the minute goes by.
+    clock += 60_000;
+    expect(login(right, '10.200.0.1').body).toHaveProperty('rv');
+  });
+
+  // 1,000 addresses in four /24s, each sending a wrong code every second for a minute: 60,000 tries.
+  test('guessing from a thousand addresses for a minute gets at most 100 codes looked at; a driver known before logs in during it', () => {
+    const right = driver(0).accessCode;
+    const attackers = Array.from({ length: 1000 }, (_, n) => `10.9.${n % 4}.${Math.floor(n / 4) + 1}`);
+    // From an address in one of the attacked blocks, a minute before.
+    expect(login(right, '10.9.2.251').body).toHaveProperty('rv');
+    const looked: number[] = [];
+    let duringAttack: unknown;
+    let firstTime: ReturnType<typeof login> | undefined;
+    for (let second = 0; second < 60; second++) {
+      clock = 60_000 + second * 1000;
+      attackers.forEach((address, n) => {
+        const answer = login(`Q${String(second * 1000 + n).padStart(5, '0')}`, address);
+        if (answer.status === 200) looked.push(clock);
+      });
+      if (second === 30) {
+        duringAttack = login(right, '10.9.2.251').body;
+        firstTime = login(driver(1).accessCode, '10.9.3.252');
+      }
+    }
+    expect(looked.length).toBeLessThanOrEqual(100);
+    expect(duringAttack).toHaveProperty('rv');
+    // A driver on an address the plant has not seen before is told to wait.
+    expect(firstTime?.status).toBe(429);
   });
 });
 

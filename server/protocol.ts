@@ -6,11 +6,11 @@ import type { DriverState, DriverStore, ManualStage } from './store';
 import type { Tokens } from './tokens';
 import { createStanding } from './board/standing';
 import { afterCall, afterReport, afterStage, type VisitRules } from './board/visit';
-import type { Limiter } from './limits';
+import type { GuessLimits } from './limits';
 import { Refusal } from './responses';
 import { isValidPosition, stageAt, type LatLng, type ZoneName } from './zones';
 
-// `client` is who asks (the address), for the limits on guessing codes.
+// `client` is who asks (the socket's address), for the limits on guessing codes.
 export type AskRequest = { service: ServicePath; authorization?: string; body: string; client?: string };
 
 // `kind` and `envelope` say what was asked, for the request log; `delayMs` is how long to hold the answer.
@@ -28,7 +28,7 @@ export type ProtocolDeps = {
   tokens: Tokens;
   zones: Record<ZoneName, LatLng[]>;
   tokenLifetimeSeconds: () => number;
-  loginLimits: Limiter;
+  loginLimits: GuessLimits;
   // The plant's visit rules; the defaults when unset.
   visitRules?: VisitRules;
 };
@@ -80,32 +80,36 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, log
       },
     };
   };
-  const driverOfToken = (authorization: string | undefined): DriverConfig => {
+  const driverOfToken = (authorization: string | undefined, client: string | undefined): DriverConfig => {
     if (!authorization) throw new Refusal(401, 'missing session token');
     const check = tokens.check(authorization);
     if (!check.ok) throw new Refusal(401, check.why);
     const driver = store.byId(check.driverId);
     if (!driver) throw new Refusal(401, 'invalid session token');
+    // A driver with a session is no guesser: its next login from here is not held by the others' guesses.
+    loginLimits.succeed(client);
     return driver;
   };
 
-  const answerToken = (envelope: Record<string, unknown>, client: string): { body: unknown; delayMs: number } => {
+  const answerToken = (envelope: Record<string, unknown>, client: string | undefined): { body: unknown; delayMs: number } => {
     if (envelope.request !== 'gettoken') throw new Refusal(400, 'the token path only takes "gettoken"');
     const { p1, p2 } = envelope;
     if (typeof p1 !== 'string' || typeof p2 !== 'string') throw new Refusal(400, 'p1 and p2 must be texts');
     // No driver has a code of another form: answered at once, and nothing of it is counted or kept, so long or
     // made-up texts cannot fill the limits' tables.
     if (!accessCodeForm.test(p1)) return { body: { error: 'unknown access code' }, delayMs: 0 };
-    const keys = [`address ${client}`, `code ${p1}`];
-    const limit = loginLimits.check(keys);
-    if (limit.locked) {
-      throw new Refusal(429, 'too many attempts', { 'Retry-After': String(limit.retryAfterSeconds) });
+    const subjects = [`code ${p1}`];
+    const limit = loginLimits.check(client, subjects);
+    if (limit.refused) {
+      const why = limit.busy ? 'too many wrong codes at the plant: try again later' : 'too many attempts';
+      throw new Refusal(429, why, { 'Retry-After': String(limit.retryAfterSeconds) });
     }
     const driver = p1 === p2 ? store.byCode(p1) : undefined;
     if (!driver) {
-      const plantDelayMs = loginLimits.fail(keys);
-      return { body: { error: 'unknown access code' }, delayMs: Math.max(limit.delayMs, plantDelayMs) };
+      loginLimits.fail(client, subjects);
+      return { body: { error: 'unknown access code' }, delayMs: limit.delayMs };
     }
+    loginLimits.succeed(client);
     return { body: { rv: tokens.issue(driver.id, tokenLifetimeSeconds()) }, delayMs: limit.delayMs };
   };
 
@@ -160,12 +164,12 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, log
     let kind: RequestKind | undefined;
     let envelope: unknown;
     try {
-      const driver = request.service === 'ravelo' ? driverOfToken(request.authorization) : undefined;
+      const driver = request.service === 'ravelo' ? driverOfToken(request.authorization, request.client) : undefined;
       envelope = request.body;
       const parsed = parseEnvelope(request.body);
       envelope = parsed;
       kind = kindOf(parsed);
-      if (!driver) return { status: 200, ...answerToken(parsed, request.client ?? 'unknown'), kind, envelope };
+      if (!driver) return { status: 200, ...answerToken(parsed, request.client), kind, envelope };
       if (kind === undefined || !driverKinds.has(kind)) throw new Refusal(400, 'unknown request kind');
       if (!isRecord(parsed.p1)) throw new Refusal(400, 'p1 must be an object');
       if (parsed.p1.codoper !== driver.accessCode) throw new Refusal(403, 'codoper does not match the session');

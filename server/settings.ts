@@ -34,6 +34,7 @@ export type ServerSettings = {
   dbPath?: string;
   maxConnections?: number;
   maxConnectionsPerAddress?: number;
+  testHooks: boolean;
 };
 
 function readTls(env: Env): TlsFiles | undefined {
@@ -56,6 +57,13 @@ function readCount(name: string, text: string | undefined): number | undefined {
   const count = Number(text);
   if (!Number.isInteger(count) || count < 1) throw new Error(`${name} must be a whole number above 0: "${text}"`);
   return count;
+}
+
+// "1" turns it on; unset, empty or "0" leaves it off. Anything else is more likely a mistake than a wish.
+function readSwitch(name: string, text: string | undefined): boolean {
+  if (text === undefined || text === '' || text === '0') return false;
+  if (text === '1') return true;
+  throw new Error(`${name} must be 1 (on) or 0 (off): "${text}"`);
 }
 
 // A short secret makes tokens and the operator page guessable; a plant that sets one sets a real one.
@@ -85,6 +93,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     dbPath: env[dbSetting] || undefined,
     maxConnections,
     maxConnectionsPerAddress,
+    testHooks: readSwitch('SIM_TEST_HOOKS', env.SIM_TEST_HOOKS),
   };
 }
 

@@ -11,7 +11,7 @@ let sim: Simulator;
 const { post, driver, tokenFor, ask } = plantClient(() => sim);
 
 beforeAll(async () => {
-  sim = await startTestSimulator({ log: (line) => logLines.push(line) });
+  sim = await startTestSimulator({ log: (line) => logLines.push(line), testHooks: true });
 });
 afterAll(() => sim.close());
 beforeEach(() => {
@@ -48,12 +48,22 @@ describe('transport', () => {
 });
 
 describe('operator side', () => {
-  const operator = (pathname: string, init: RequestInit = {}) => fetch(`${sim.url}${pathname}`, init);
+
+  test('without the test hooks there is no reset route and no request log', async () => {
+    const plain = await startTestSimulator();
+    try {
+      const headers = { 'X-Operator-Key': plain.operatorKey };
+      await fetch(`${plain.url}/iaf/ask/token`, { method: 'POST', body: JSON.stringify(tokenEnvelope(driver(0).accessCode)) });
+      expect((await fetch(`${plain.url}/operator/api/requests`, { headers })).status).toBe(404);
+      expect((await fetch(`${plain.url}/operator/api/reset`, { method: 'POST', headers })).status).toBe(404);
+      expect(plain.requests).toEqual([]);
+    } finally {
+      await plain.close();
+    }
+  });
 
   test('reset puts every driver back as configured and empties the log, which only a test run can read', async () => {
-    const headers = { 'X-Operator-Key': sim.operatorKey };
-    expect((await operator('/operator/api/requests', { headers })).status).toBe(404);
-    const logged = await startTestSimulator({ exposeRequests: true });
+    const logged = await startTestSimulator({ testHooks: true });
     try {
       const key = { 'X-Operator-Key': logged.operatorKey };
       const login = await fetch(`${logged.url}/iaf/ask/token`, {

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { createChanges } from './board/changes';
 import { afterCall, clearedVisit, dayOf } from './board/visit';
 import { capConnectionsPerAddress, createRequestHandler, type RecordedRequest } from './http';
-import { createLimiter, loginPolicy, type LimitPolicy } from './limits';
+import { createGuessLimits, loginPolicy, type GuessPolicy } from './limits';
 import { defaultConfigPath, loadPlantConfig, visitRulesOf, type PlantConfig } from './plantConfig';
 import { createProtocol } from './protocol';
 import { defaultHost, defaultPort, portTakenMessage } from './settings';
@@ -33,16 +33,18 @@ export type SimulatorOptions = {
   tls?: { cert: string | Buffer; key: string | Buffer };
   staticDir?: string;
   corsOrigins?: string[];
-  // Lets the operator key read the request log (access codes included): for test runs only.
-  exposeRequests?: boolean;
+  // Test hooks: the request log (access codes included), readable with the operator key, and the route that resets
+  // the whole plant. For test runs only (SIM_TEST_HOOKS=1); off, neither exists and nothing is logged.
+  testHooks?: boolean;
   // SQLite file for the drivers' state; in memory when unset.
   dbPath?: string;
   // Open connections at most; further ones are closed at once.
   maxConnections?: number;
-  // Open connections from one address at most; a quarter of the whole cap when unset.
+  // Open connections from one address, and from one IPv4 /24 or IPv6 /48, at most; when unset, a sixteenth of the
+  // whole cap, and at least 32.
   maxConnectionsPerAddress?: number;
   // Tests shorten these.
-  loginPolicy?: LimitPolicy;
+  loginPolicy?: GuessPolicy;
   // The limits' clock, so tests can let guesses melt away without waiting.
   limitsClock?: () => number;
   timeouts?: Partial<typeof timeouts>;
@@ -52,6 +54,7 @@ export type SimulatorOptions = {
 export type Simulator = {
   url: string;
   operatorKey: string;
+  // Filled only with the test hooks on.
   requests: RecordedRequest[];
   config: PlantConfig;
   drivers(): DriverView[];
@@ -82,6 +85,9 @@ function defaultMaxConnections(): number {
   }
   return Math.max(64, Math.min(16_384, fileLimit - 128));
 }
+// Enough for a plant's phones behind one address or block, and sixteen blocks still leave room for the rest.
+export const defaultPerAddress = (maxConnections: number) => Math.max(32, Math.floor(maxConnections / 16));
+
 // The request log keeps the latest entries; trimming in steps keeps the cost of a request flat.
 const maxRecordedRequests = 2000;
 const recordTrimStep = 200;
@@ -112,8 +118,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   // bookmark survive a restart.
   const tokenSecret = options.tokenSecret || store.setting('tokenSecret', () => randomBytes(32).toString('hex'));
   const operatorKey = options.operatorKey || store.setting('operatorKey', () => randomBytes(16).toString('hex'));
-  const loginLimits = createLimiter(options.loginPolicy ?? loginPolicy, options.limitsClock);
-  const keyLimits = createLimiter(options.loginPolicy ?? loginPolicy, options.limitsClock);
+  const loginLimits = createGuessLimits(options.loginPolicy ?? loginPolicy, options.limitsClock);
+  const keyLimits = createGuessLimits(options.loginPolicy ?? loginPolicy, options.limitsClock);
   // The operator's actions; like the requests they change drivers only through the store.
   const requireDriver = (id: string) => {
     if (!store.byId(id)) throw new Error(`unknown driver id "${id}"`);
@@ -148,9 +154,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const resetAll = () => {
     for (const driver of config.drivers) store.update(driver.id, freshState(driver.plate));
     store.clearCallIns();
+    // The limits on guessing stay: a reset is no way round them.
     requests.length = 0;
-    loginLimits.clear();
-    keyLimits.clear();
   };
   // Every change to a driver's record goes out to the open boards.
   const changes = createChanges();
@@ -174,9 +179,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       callIn,
       cancelCall,
       reset,
-      resetAll,
-      // Headers stay out: they carry the session tokens.
-      requests: options.exposeRequests ? () => requests.map(({ headers: _headers, ...request }) => request) : undefined,
+      ...(options.testHooks
+        ? {
+            resetAll,
+            // Headers stay out: they carry the session tokens.
+            requests: () => requests.map(({ headers: _headers, ...request }) => request),
+          }
+        : {}),
       changes,
       keyLimits,
     },
@@ -184,6 +193,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     corsOrigins: options.corsOrigins ?? [],
     log,
     record: (request) => {
+      if (!options.testHooks) return;
       requests.push(request);
       if (requests.length >= maxRecordedRequests + recordTrimStep) requests.splice(0, requests.length - maxRecordedRequests);
     },
@@ -206,7 +216,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     : http.createServer(serverOptions, listener);
   server.keepAliveTimeout = limits.idleMs;
   server.maxConnections = options.maxConnections ?? defaultMaxConnections();
-  const perAddress = options.maxConnectionsPerAddress ?? Math.floor(server.maxConnections / 4);
+  const perAddress = options.maxConnectionsPerAddress ?? defaultPerAddress(server.maxConnections);
   capConnectionsPerAddress(server, Math.max(1, Math.min(perAddress, server.maxConnections - 1)));
   // The timeouts above start with a request: a socket that never sends one is closed by this one. A reply
   // that streams for long (an event feed) lifts it for its own socket with `req.socket.setTimeout(0)`.

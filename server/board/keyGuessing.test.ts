@@ -2,10 +2,11 @@
 import http from 'node:http';
 import type net from 'node:net';
 
-import { createLimiter, type LimitPolicy } from '../limits';
+import { createGuessLimits, loginPolicy, type GuessPolicy } from '../limits';
 import { idleDesk, operatorListener } from '../testPlant';
 
-const policy: LimitPolicy = { freeFailures: 2, lockAt: 6, forgiveEveryMs: 60_000, firstDelayMs: 300, maxDelayMs: 300, plantCeiling: 1000 };
+const client = { freeFailures: 2, lockAt: 6, forgiveEveryMs: 60_000, firstDelayMs: 300, maxDelayMs: 300 };
+const policy: GuessPolicy = { ...loginPolicy, client, network: client };
 const key = 'key-guessing-test-key';
 const events: string[] = [];
 let server: http.Server;
@@ -15,7 +16,7 @@ let arrived: (name: string) => void = () => {};
 beforeEach(async () => {
   events.length = 0;
   const now = 0;
-  const desk = idleDesk(key, { keyLimits: createLimiter(policy, () => now) });
+  const desk = idleDesk(key, { keyLimits: createGuessLimits(policy, () => now) });
   server = http.createServer(operatorListener(desk));
   // Runs after the handler, so a request noted here has been looked at (and held, if it is).
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -46,21 +47,21 @@ const reached = (name: string) =>
   });
 
 test('past the free tries a key from that address is held: a request from elsewhere after it is answered first', async () => {
-  for (let i = 0; i < policy.freeFailures; i++) await ask(`free${i}`, `wrong-${i}`);
+  for (let i = 0; i < client.freeFailures; i++) await ask(`free${i}`, `wrong-${i}`);
   const heldReached = reached('held');
   const held = ask('held', key);
   await heldReached;
-  await ask('elsewhere', key, '127.0.0.2');
+  await ask('elsewhere', key, '127.0.9.2');
   await held;
   expect(events).toEqual(['free0 401', 'free1 401', 'elsewhere 200', 'held 200']);
 });
 
 test('a request without a key (a session, or the page that asks for it) is not held', async () => {
-  for (let i = 0; i < policy.freeFailures; i++) await ask(`free${i}`, `wrong-${i}`);
+  for (let i = 0; i < client.freeFailures; i++) await ask(`free${i}`, `wrong-${i}`);
   const bareReached = reached('bare');
   const bare = ask('bare', '');
   await bareReached;
-  await ask('elsewhere', key, '127.0.0.2');
+  await ask('elsewhere', key, '127.0.9.2');
   await bare;
   expect(events).toEqual(['free0 401', 'free1 401', 'bare 401', 'elsewhere 200']);
 });

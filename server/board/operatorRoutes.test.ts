@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
+import { loginPolicy } from '../limits';
 import { startSimulator, type DemoPointName, type Simulator } from '../simulator';
 import { driverAt, operatorListener } from '../testPlant';
 import type { Board } from './board';
@@ -135,7 +136,33 @@ describe('operator session', () => {
     expect((await operator('/operator', { headers: { Cookie } })).status).toBe(200);
     expect((await operator('/operator/api/drivers', { headers: { Cookie } })).status).toBe(200);
     expect((await act(0, 'reset')).status).toBe(200);
-    expect((await operator(`/operator/api/drivers/${driver(0).id}/reset`, { method: 'POST', headers: { Cookie } })).status).toBe(200);
+    const fromBoard = { Cookie, Origin: sim.url };
+    expect((await operator(`/operator/api/drivers/${driver(0).id}/reset`, { method: 'POST', headers: fromBoard })).status).toBe(200);
+  });
+
+  // A page of another port of this host (or another subdomain) is the same site: the browser sends the cookie.
+  describe('a change under the session must come from the board itself', () => {
+    const ownOrigin = () => sim.url;
+    const elsewhere = () => sim.url.replace(/:(\d+)$/, (_, port: string) => `:${Number(port) + 1}`);
+    test.each<[string, (cookie: string) => Record<string, string>, number]>([
+      ['its own origin', (Cookie) => ({ Cookie, Origin: ownOrigin() }), 200],
+      ['no origin, but same-origin by the browser', (Cookie) => ({ Cookie, 'Sec-Fetch-Site': 'same-origin' }), 200],
+      ['another port of the host', (Cookie) => ({ Cookie, Origin: elsewhere() }), 403],
+      ['another subdomain', (Cookie) => ({ Cookie, Origin: 'http://board.127.0.0.1.example' }), 403],
+      ['an opaque origin', (Cookie) => ({ Cookie, Origin: 'null' }), 403],
+      ['no origin, same site', (Cookie) => ({ Cookie, 'Sec-Fetch-Site': 'same-site' }), 403],
+      ['neither header', (Cookie) => ({ Cookie }), 403],
+      ['the key in the header instead, from anywhere', () => ({ ...withKey, Origin: elsewhere() }), 200],
+    ])('%s: %i', async (_, headersOf, status) => {
+      await reportAt(0, 'parking');
+      const headers = headersOf(cookieOf(await postKey('board-test-key')));
+      const call = await operator(`/operator/api/drivers/${driver(0).id}/call`, { method: 'POST', headers });
+      expect(call.status).toBe(status);
+      expect(sim.drivers()[0]?.called).toBe(status === 200);
+      expect((await operator(`/operator/api/drivers/${driver(0).id}/reset`, { method: 'POST', headers })).status).toBe(status);
+      // Reading is no change: the board's own feed and list need no origin.
+      expect((await operator('/operator/api/drivers', { headers })).status).toBe(200);
+    });
   });
 
   test('an old link with the key opens the board once and hands out the session; the API takes no key in the address', async () => {
@@ -236,7 +263,8 @@ describe('actions', () => {
   test('a call-in the state file refuses is answered 500 and not made, also when the answer was held for wrong keys', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'board-refused-'));
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const policy = { freeFailures: 1, lockAt: 10, forgiveEveryMs: 60_000, firstDelayMs: 5, maxDelayMs: 10, plantCeiling: 1_000 };
+    const client = { freeFailures: 1, lockAt: 10, forgiveEveryMs: 60_000, firstDelayMs: 5, maxDelayMs: 10 };
+    const policy = { ...loginPolicy, client, network: client };
     const dbPath = path.join(dir, 'plant.sqlite');
     const refusing = await startSimulator({ port: 0, dbPath, operatorKey: 'board-test-key', loginPolicy: policy, log: () => undefined });
     try {

@@ -9,7 +9,7 @@ import { isDoorText } from '../../src/api/protocolCodes';
 import { buildBoard, type BoardDriver } from './board';
 import { boardPageHtml, keyPageHtml } from './boardPage';
 import { issueSession, isValidSession, sessionHeader, sessionOf } from './operatorSession';
-import { clientKey, type Limiter } from '../limits';
+import { clientKey, type GuessLimits } from '../limits';
 import { readBody, Refusal, sendJson } from '../responses';
 import { sendCompressedText } from '../staticFiles';
 import type { Changes } from './changes';
@@ -27,16 +27,16 @@ export type OperatorDesk = {
   callIn(id: string, door: string | null): void;
   cancelCall(id: string): void;
   reset(id: string): void;
-  // Every driver as configured and an empty request log, for a test run's next test.
-  resetAll(): void;
-  // The request log, offered to test runs only.
+  // Test hooks, offered only where the simulator was started with them: every driver as configured and an empty
+  // request log, for a test run's next test; and that log.
+  resetAll?: () => void;
   requests?: () => unknown[];
   changes: Changes;
   heartbeatMs?: number;
   // Caps on the live feeds; tests shorten them.
   feedLimits?: Partial<FeedLimits>;
-  // Limits on guessing the key, per client address.
-  keyLimits?: Limiter;
+  // Limits on guessing the key.
+  keyLimits?: GuessLimits;
 };
 
 const verbs = ['call', 'uncall', 'reset'] as const;
@@ -67,9 +67,6 @@ function sendPage(req: http.IncomingMessage, res: http.ServerResponse, status: n
 // A small body: the key form's, or a call-in's door. A larger one is neither.
 const maxFormBytes = 4096;
 
-// Requests already held for the wrong keys before them.
-const slowed = new WeakSet<http.IncomingMessage>();
-
 // Every path under /operator, parsed once: what it names and the methods it takes.
 type FixedRoute = 'page' | 'drivers' | 'events' | 'reset' | 'requests';
 type Route = { kind: FixedRoute } | { kind: 'action'; rawId: string; verb: Verb };
@@ -92,9 +89,10 @@ const fixedRoutes: Record<string, FixedRoute> = {
   '/operator/api/requests': 'requests',
 };
 
-export function routeOf(pathname: string, desk: Pick<OperatorDesk, 'requests'>): Route | undefined {
+export function routeOf(pathname: string, desk: Pick<OperatorDesk, 'requests' | 'resetAll'>): Route | undefined {
   const kind = Object.hasOwn(fixedRoutes, pathname) ? fixedRoutes[pathname] : undefined;
-  if (kind === 'requests' && desk.requests === undefined) return undefined;
+  // The test hooks exist only where the simulator was started with them.
+  if ((kind === 'requests' && desk.requests === undefined) || (kind === 'reset' && desk.resetAll === undefined)) return undefined;
   if (kind !== undefined) return { kind };
   const [, rawId, verb] = /^\/operator\/api\/drivers\/([^/]+)\/([a-z]+)$/.exec(pathname) ?? [];
   return rawId !== undefined && isVerb(verb) ? { kind: 'action', rawId, verb } : undefined;
@@ -133,6 +131,39 @@ function doorOf(body: string, doors: readonly string[]): { door: string | null }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+// A given key, under the limits on guessing: refused (429) while the address is locked out or the plant's cap is
+// reached, slowed past a few wrong ones, and only then looked at.
+async function isRightKey(req: http.IncomingMessage, desk: OperatorDesk, given: string): Promise<boolean> {
+  const address = req.socket.remoteAddress;
+  const limits = desk.keyLimits;
+  let limit = limits?.check(address);
+  if (limit && !limit.refused && limit.delayMs > 0) {
+    await sleep(limit.delayMs);
+    // Others' wrong keys during the wait may have locked the address out.
+    limit = limits?.check(address);
+  }
+  // A client locked out for wrong keys learns nothing, not even whether this one is right.
+  if (limit?.refused) {
+    throw new Refusal(429, 'too many wrong operator keys', { 'Retry-After': String(limit.retryAfterSeconds) });
+  }
+  const right = sameSecret(given, desk.operatorKey);
+  if (right) limits?.succeed(address);
+  else limits?.fail(address);
+  return right;
+}
+
+// Whether a request comes from a page of the simulator's own origin. SameSite compares sites, so a page on another
+// port of this host, or on another subdomain, still gets the cookie sent; the origin tells them apart.
+function isSameOrigin(req: http.IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return req.headers['sec-fetch-site'] === 'same-origin';
+  try {
+    return new URL(origin).origin === new URL(`${isHttps(req) ? 'https' : 'http'}://${req.headers.host ?? ''}`).origin;
+  } catch {
+    return false;
+  }
+}
+
 async function answer(
   req: http.IncomingMessage,
   url: URL,
@@ -142,27 +173,16 @@ async function answer(
   posted: Posted,
 ): Promise<void> {
   const { formKey } = posted;
-  const isPage = route?.kind === 'page';
-  const headerKey = req.headers['x-operator-key'];
+  const headerKey = typeof req.headers['x-operator-key'] === 'string' ? req.headers['x-operator-key'] : undefined;
+  // A key in the header is a program's, and decides alone; otherwise a valid session comes first, so a neighbour's
+  // wrong keys never lock out an operator who holds one.
+  const bySession = headerKey === undefined && isValidSession(sessionOf(req), desk.operatorKey);
   // The address carries a key only on an old link to the page; the API takes the header or the session.
-  const linkKey = isPage && req.method === 'GET' ? url.searchParams.get('key') : null;
-  const given = (typeof headerKey === 'string' ? headerKey : undefined) ?? formKey ?? linkKey ?? '';
-  // A client locked out for wrong keys learns nothing, not even whether this one is right.
-  const limitKeys = [`address ${clientKey(req.socket.remoteAddress)}`];
-  const limit = desk.keyLimits?.check(limitKeys);
-  if (limit?.locked) {
-    throw new Refusal(429, 'too many wrong operator keys', { 'Retry-After': String(limit.retryAfterSeconds) });
-  }
-  // Past a few wrong keys a given key is answered slower, as access codes are; it is looked at after the wait.
-  if (given !== '' && limit && limit.delayMs > 0 && !slowed.has(req)) {
-    slowed.add(req);
-    await sleep(limit.delayMs);
-    return answer(req, url, res, desk, route, posted);
-  }
-  const keyIsRight = given !== '' && sameSecret(given, desk.operatorKey);
+  const linkKey = route?.kind === 'page' && req.method === 'GET' ? url.searchParams.get('key') : null;
+  const given = bySession ? '' : (headerKey ?? formKey ?? linkKey ?? '');
   // A page opened without a key is not a guess.
-  if (!keyIsRight && given !== '') desk.keyLimits?.fail(limitKeys);
-  const allowed = keyIsRight || isValidSession(sessionOf(req), desk.operatorKey);
+  const keyIsRight = given !== '' && (await isRightKey(req, desk, given));
+  const allowed = bySession || keyIsRight;
   if (!route) throw new Refusal(404, 'not found');
   const methods = methodsOf[route.kind];
   if (!methods.includes(req.method ?? '')) {
@@ -180,13 +200,15 @@ async function answer(
     return sendPage(req, res, 200, (nonce) => boardPageHtml({ nonce, plant: desk.plant }));
   }
   if (!allowed) throw new Refusal(401, 'operator key missing or wrong');
+  // The cookie goes with every request the browser makes, whoever's page asks: a change needs the board's own page.
+  if (bySession && req.method === 'POST' && !isSameOrigin(req)) throw new Refusal(403, 'a change must come from the board itself');
   switch (route.kind) {
     case 'drivers':
       return sendJson(res, 200, desk.drivers());
     case 'events':
       return openFeed(req, res, desk);
     case 'reset':
-      desk.resetAll();
+      desk.resetAll?.();
       return sendJson(res, 200, desk.drivers());
     case 'requests':
       return sendJson(res, 200, desk.requests?.());

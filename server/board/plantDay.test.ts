@@ -1,6 +1,6 @@
 // A plant's day through the protocol, on a fake clock: the date changes under a waiting lot, and the exit is
 // followed by the reports of an app still tracking.
-import { createLimiter, loginPolicy } from '../limits';
+import { createGuessLimits, loginPolicy } from '../limits';
 import { defaultConfigPath, loadPlantConfig, type DemoPointName } from '../plantConfig';
 import { createProtocol, type Protocol } from '../protocol';
 import { openStore, type DriverStore } from '../store';
@@ -25,7 +25,7 @@ beforeEach(() => {
     tokens: createTokens('test-secret'),
     zones: config.zones,
     tokenLifetimeSeconds: () => 24 * 3600,
-    loginLimits: createLimiter(loginPolicy),
+    loginLimits: createGuessLimits(loginPolicy),
     visitRules: rules,
   });
 });
