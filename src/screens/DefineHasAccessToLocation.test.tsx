@@ -252,6 +252,29 @@ describe('tracking start', () => {
     expect(navigation.push.mock.calls).toEqual([['WaitingForParking']]);
   });
 
+  test('a logout while the location prompt is open: what started is stopped again, and nothing is shown', async () => {
+    plant.value('gettarga', { targa: 'AB123CD' });
+    jest.mocked(TaskManager.getRegisteredTasksAsync).mockResolvedValue(listed);
+    const prompt = deferred<Location.PermissionResponse>();
+    jest.mocked(Location.requestBackgroundPermissionsAsync).mockReturnValue(prompt.promise);
+    const unregister = jest.mocked(TaskManager.unregisterAllTasksAsync);
+    unregister.mockClear();
+    const { navigation } = await show();
+    expect(Location.requestBackgroundPermissionsAsync).toHaveBeenCalledTimes(1);
+
+    const { logOut } = await import('@/state/sessionOwner');
+    await act(() => logOut());
+    prompt.resolve(permission('granted'));
+    await settle(plant);
+
+    expect(Location.startLocationUpdatesAsync).toHaveBeenCalledTimes(1);
+    expect(unregister).toHaveBeenCalledTimes(2);
+    expect(unregister.mock.invocationCallOrder[1]).toBeGreaterThan(
+      jest.mocked(Location.startLocationUpdatesAsync).mock.invocationCallOrder[0] ?? Infinity,
+    );
+    expect(navigation.push).not.toHaveBeenCalled();
+  });
+
   test('started but not listed: nothing more happens, the spinner stays', async () => {
     plant.value('gettarga', { targa: 'AB123CD' });
     plant.value('localizza', { codubi: 'ingresso' });
@@ -417,6 +440,26 @@ describe('arrival button', () => {
     await settle(plant);
     expect(yes()).toBeEnabled();
     expect(plant.kinds()).toEqual(['sposta']);
+    expect(keyValueItems['@lastKnownUbicaz']).toBe(seed);
+    expect(navigation.push).not.toHaveBeenCalled();
+  });
+
+  test.each(['sposta', 'chiamato'])('a logout while "%s" is out: no stage stored, nothing shown', async (kind) => {
+    const answer = deferred<PlantReply>();
+    plant.value('sposta', { rv: 1 });
+    plant.value('chiamato', { rv: '1' });
+    const { navigation } = await showQuestion();
+    plant.answer(kind, () => answer.promise);
+
+    fireEvent.press(yes());
+    await settle(plant);
+    expect(plant.kinds().at(-1)).toBe(kind);
+    const { logOut } = await import('@/state/sessionOwner');
+    await act(() => logOut());
+    answer.resolve({ body: { value: { rv: 1 } } });
+    await settle(plant);
+
+    expect(plant.kinds()).toEqual(kind === 'sposta' ? ['sposta'] : ['sposta', 'chiamato']);
     expect(keyValueItems['@lastKnownUbicaz']).toBe(seed);
     expect(navigation.push).not.toHaveBeenCalled();
   });

@@ -335,6 +335,42 @@ describe('Exit', () => {
     expect(button('Uscita')).toBeDisabled();
   });
 
+  test("Exit takes the called-in mark back: the next visit's first call-in alerts", async () => {
+    const schedule = jest.mocked(Notifications.scheduleNotificationAsync);
+    schedule.mockClear();
+    keyValueItems['@calledInAlerted'] = 'true';
+    plant.value('sposta', { rv: 1 });
+    await showCode('korvel', { isUsingGPS: false });
+
+    fireEvent.press(button('Uscita'));
+    await settle(plant);
+    expect(keyValueItems).not.toHaveProperty('@calledInAlerted');
+
+    // The next visit: called in at the first check.
+    plant.value('localizza', { codubi: 'parcheggio' });
+    plant.value('chiamato', { rv: '1' });
+    records('parcheggio_non_chiamato', seeds[1]);
+    await show({ isUsingGPS: false, params: { isUsingGPS: false, codoper, token } });
+    await advance(1000, plant);
+    expect(schedule).toHaveBeenCalledTimes(1);
+  });
+
+  test('a logout while the exit is reported writes nothing and shows nothing', async () => {
+    const answer = deferred<PlantReply>();
+    plant.answer('sposta', () => answer.promise);
+    keyValueItems['@calledInAlerted'] = 'true';
+    const { navigation } = await showCode('korvel', { isUsingGPS: false });
+
+    fireEvent.press(button('Uscita'));
+    await settle(plant);
+    const { logOut } = await import('@/state/sessionOwner');
+    await act(() => logOut());
+    answer.resolve({ body: { value: { rv: 1 } } });
+    await settle(plant);
+
+    expect(navigation.push).not.toHaveBeenCalled();
+  });
+
   test('with an expired session nothing is sent and the driver moves on all the same', async () => {
     storeSession({ codoper, token, expiration: nowMs / 1000 - 1 });
     const { navigation } = await showCode('korvel', { isUsingGPS: false });
