@@ -28,7 +28,6 @@ export function useArrival(held: HeldSession | null, navigation: Navigation): ()
     const manual = await runArrival({ kind: 'arrivalMoved' }, { gate, ports });
     if (!manual.state.sessionHolds) return;
     const answers = await localizzaAndChiamato({ ...held, doLocalizza: false });
-    if (!(await gate.stillCurrent())) return;
     await runArrival(
       { kind: 'arrivalAnswered', called: callAnswerOf(answers.chiamato), session: held },
       // The stage the driver confirmed is the newest there is.
