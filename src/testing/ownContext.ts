@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 // On the phone the background task runs in a JavaScript context of its own: its own copy of every module (and
 // so of every in-memory queue), over the same native stores, task registry and notices as the screens.
 // `loadInOwnContext` loads modules in a fresh registry, as such a context would, with the native stand-ins
@@ -37,11 +36,3 @@ export function loadInOwnContext<T>(load: () => T): T {
   return loaded;
 }
 
-// The modules a context's session work runs through, for tests that play the screens against the task.
-export function loadSessionModules() {
-  return loadInOwnContext(() => ({
-    ask: require('@/api/ask') as typeof import('@/api/ask'),
-    renewal: require('@/api/sessionRenewal') as typeof import('@/api/sessionRenewal'),
-    owner: require('@/state/sessionOwner') as typeof import('@/state/sessionOwner'),
-  }));
-}
