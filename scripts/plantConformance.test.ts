@@ -12,6 +12,10 @@ import { checkPlant, type CheckLine, type PlantCheckOptions } from './plantConfo
 const bundlePath = '/_expo/static/js/web/index-0123abcd.js';
 let webDir: string;
 
+// The app config inside the bundle names the address the build was made for, as the export writes it.
+const bundleFor = (serverUrl: string) =>
+  `${'console.log("start-up");\n'.repeat(200)}var config = "{\\"extra\\":{\\"serverUrl\\":\\"${serverUrl}\\"}}";\n`;
+
 // Shaped like an exported web build: the page naming its bundle and manifest, the service worker at the root.
 function writeWebBuild(): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'plant-check-web-'));
@@ -19,7 +23,6 @@ function writeWebBuild(): string {
   const page = `<!doctype html><html><head><link rel="manifest" href="/manifest.webmanifest" />
 <script src="${bundlePath}" defer></script></head><body>${'<p>app</p>'.repeat(100)}</body></html>`;
   writeFileSync(path.join(dir, 'index.html'), page);
-  writeFileSync(path.join(dir, bundlePath.slice(1)), 'console.log("start-up");\n'.repeat(200));
   writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});\n'.repeat(50));
   writeFileSync(path.join(dir, 'manifest.webmanifest'), JSON.stringify({ name: 'App', icons: [] }));
   return dir;
@@ -36,6 +39,7 @@ describe('against the simulator', () => {
   let sim: Simulator;
   beforeAll(async () => {
     sim = await startTestSimulator({ staticDir: webDir });
+    writeFileSync(path.join(webDir, bundlePath.slice(1)), bundleFor(sim.url));
   });
   afterAll(() => sim.close());
 
@@ -53,7 +57,8 @@ describe('against the simulator', () => {
     expect(failed).toBe(false);
     expect(lines.map((line) => line.name)).toEqual([
       'address', 'login', 'token', 'gettarga', 'localizza', 'chiamato', 'report', 'sposta', 'targa', 'plate kept',
-      'bloccaLoc', 'wrong token', 'web page', 'web bundle', 'web gzip', 'web sw.js', 'web manifest', 'web missing file',
+      'bloccaLoc', 'wrong token', 'web page', 'web bundle', 'web gzip', 'web address', 'web sw.js', 'web manifest',
+      'web missing file',
     ]);
     expect(progress).toEqual(expect.arrayContaining(['logging in', 'sending chiamato', 'fetching /sw.js']));
     expect(sim.drivers().find((view) => view.id === driver.id)?.plate).toBe(plateBefore);
@@ -214,16 +219,22 @@ describe('against plants that break a rule', () => {
     expect(JSON.stringify(lines)).not.toContain('K7Q2MX');
   });
 
-  test('a web host that sends the page for every path, uncompressed', async () => {
+  test('a web host that sends the page for every other path, uncompressed, and a build for another address', async () => {
     const page = `<html><head><script src="${bundlePath}"></script></head></html>`;
-    const host = loopbackServer(() => ({ body: page, headers: { 'Content-Type': 'text/html', 'Cache-Control': 'max-age=600' } }));
+    const headers = { 'Content-Type': 'text/html', 'Cache-Control': 'max-age=600' };
+    const host = loopbackServer(({ path: asked }) =>
+      asked === bundlePath
+        ? { body: bundleFor('https://other.example'), headers: { ...headers, 'Content-Type': 'text/javascript' } }
+        : { body: page, headers },
+    );
     const baseUrl = await host.start();
     try {
       const { lines } = await checkPlant({ baseUrl, code: 'K7Q2MX', web: true });
       const web = Object.fromEntries(failures(lines).filter((line) => line.name.startsWith('web')).map((line) => [line.name, line.text]));
       expect(web).toEqual({
         'web page': expect.stringMatching(/sent uncompressed; no Vary: Accept-Encoding; Cache-Control "max-age=600", not no-cache/),
-        'web bundle': expect.stringMatching(/not sent with br.*not public, max-age=31536000, immutable/),
+        'web bundle': expect.stringMatching(/index-0123abcd\.js: not sent with br.*not public, max-age=31536000, immutable/),
+        'web address': expect.stringMatching(/made for https:\/\/other\.example: the page would send the drivers' requests there/),
         'web gzip': expect.stringMatching(/not sent with gzip/),
         'web sw.js': expect.stringMatching(/sent as "text\/html", not JavaScript/),
         'web manifest': expect.stringMatching(/not application\/manifest\+json/),

@@ -393,10 +393,11 @@ export async function checkPlant(options: PlantCheckOptions): Promise<PlantCheck
       'a browser would find no app at this address',
     );
     const html = page?.text ?? '';
-    const bundle = /<script[^>]+src="(\/_expo\/[^"]+\.js)"/.exec(html)?.[1];
+    const scripts = [...html.matchAll(/<script[^>]+src="(\/_expo\/[^"]+\.js)"/g)].map((match) => match[1] ?? '');
     const manifest = /<link[^>]+rel="manifest"[^>]+href="(\/[^"]*)"/.exec(html)?.[1] ?? '/manifest.webmanifest';
+    const [firstScript] = scripts;
 
-    if (!bundle) {
+    if (firstScript === undefined) {
       say('fail', 'web bundle', "the page names no script under /_expo/: it is not the app's web build, and no app would start");
     } else {
       const cache = (answer: RawAnswer): [boolean, string] => {
@@ -406,9 +407,43 @@ export async function checkPlant(options: PlantCheckOptions): Promise<PlantCheck
           `Cache-Control ${shown(value)}, not public, max-age=31536000, immutable`,
         ];
       };
+      // Every script the page names, each problem said once with how many scripts have it.
+      const problems = new Map<string, string[]>();
+      const texts: string[] = [];
+      let missing = false;
+      for (const script of scripts) {
+        progress(`fetching ${script}`);
+        const answer = await fetchRaw(new URL(script, origin), both, timeoutMs);
+        const found =
+          typeof answer === 'string' || answer.status !== 200
+            ? [typeof answer === 'string' ? answer : `answered ${answer.status}`]
+            : [encoded(answer, 'br', 'brotli'), varies(answer), cache(answer)].filter(([holds]) => !holds).map(([, problem]) => problem);
+        if (typeof answer === 'string' || answer.status !== 200) missing = true;
+        else texts.push(answer.text);
+        for (const problem of found) problems.set(problem, [...(problems.get(problem) ?? []), script]);
+      }
       const app = `${slow}, or fetch it anew at every start`;
-      await webCheck('web bundle', bundle, both, (answer) => [encoded(answer, 'br', 'brotli'), varies(answer), cache(answer)], `${bundle}: brotli, immutable`, app);
-      await webCheck('web gzip', bundle, { 'Accept-Encoding': 'gzip' }, (answer) => [encoded(answer, 'gzip', 'only gzip')], 'gzip where brotli is not taken', app);
+      if (problems.size === 0) say('ok', 'web bundle', `${scripts.length} script${scripts.length === 1 ? '' : 's'}: brotli, immutable`);
+      else {
+        const listed = [...problems].map(([problem, where]) =>
+          where.length === 1 ? `${where[0]}: ${problem}` : `${problem} (${where.length} of ${scripts.length} scripts)`,
+        );
+        say('fail', 'web bundle', `${listed.join('; ')}: ${missing ? 'the browser would not start the app' : app}`);
+      }
+      await webCheck('web gzip', firstScript, { 'Accept-Encoding': 'gzip' }, (answer) => [encoded(answer, 'gzip', 'only gzip')], 'gzip where brotli is not taken', app);
+
+      // The build carries the address it was made for, in the app config inside the bundle.
+      const built = texts.map((text) => /\\?"serverUrl\\?"\s*:\s*\\?"([^"\\]+)/.exec(text)?.[1]).find(Boolean);
+      if (built === baseUrl) say('ok', 'web address', `built for ${baseUrl}`);
+      else if (built === undefined) {
+        say('fail', 'web address', 'no server address found in the scripts: this is not a build of the app, or not one it can start');
+      } else {
+        say(
+          'fail',
+          'web address',
+          `the build was made for ${built}: the page would send the drivers' requests there, not here (build it with EXPO_PUBLIC_SERVER_URL=${baseUrl})`,
+        );
+      }
     }
 
     await webCheck(
