@@ -6,8 +6,8 @@ export type { MoveCode, RequestKind } from './protocolCodes';
 
 type Codoper = string | null | undefined;
 
-// The login goes out as JSON, labelled so; every request with a token as text, which a browser sends to its own
-// origin without asking first.
+// The login goes out labelled as JSON; every request with a token carries the same JSON text labelled as plain
+// text, which is how the plant's servers take them.
 export const jsonHeaders = { 'Content-Type': 'application/json' };
 export const tokenHeaders = (token: string) => ({ Authorization: token, 'Content-Type': 'text/plain' });
 
