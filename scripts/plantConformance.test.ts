@@ -195,6 +195,13 @@ describe('against plants that break a rule', () => {
       'wrong token',
       /status 500: .*where a 401 or 403 would make it log in again/,
     ],
+    [
+      'a plant that wants "Bearer " before the token',
+      { answer: (kind, request, token) => (kind !== 'gettoken' && request.headers.authorization === token ? json({}, 401) : undefined) },
+      {},
+      'gettarga',
+      /status 401: the app would log in again with the saved code and send the request once more/,
+    ],
     ['a report past its budget', {}, { limits: { reportBudgetMs: 0 } }, 'report', /past the report's 0\.00 s: the background report would give up/],
   ])('%s: reported with its reason', async (_, plant, options, name, reason) => {
     const { lines, failed } = await checkAgainst(plant, options);
