@@ -414,6 +414,16 @@ describe('session renewal with the saved code', () => {
     }
   });
 
+  test('a request a logout cuts off tells of no session, not of a plant out of reach', async () => {
+    const { logOut } = require('@/state/sessionOwner') as typeof import('@/state/sessionOwner');
+    await secureStore.setItem('@codoper', session(nowMs / 1000 + 60));
+    reply = () => ({ hang: true });
+    const pending = ask({ data: '{}', params: { url: 'ravelo', token } });
+    await until(() => hits.length === 1);
+    await logOut();
+    expect(await pending).toStrictEqual({ sent: false, reason: 'noSession' });
+  });
+
   test('a renewal that finishes after a logout writes nothing and repeats nothing', async () => {
     const { logOut } = require('@/state/sessionOwner') as typeof import('@/state/sessionOwner');
     saveCode();
@@ -428,7 +438,7 @@ describe('session renewal with the saved code', () => {
 
     await logOut();
     answerLogin();
-    await pending;
+    expect(await pending).toStrictEqual({ sent: false, reason: 'noSession' });
 
     expect(authorizations()).toEqual([token, 'login']);
     expect(await secureStore.getItem('@codoper')).toBe('{"codoper":null}');

@@ -113,6 +113,8 @@ export async function ask(call?: AskCall): Promise<AskResult> {
     if (!(await gate.stillCurrent())) return noSession;
     outcome = await send(renewal.token);
   }
+  // Cut off by a logout or another login: the session it was sent for is over.
+  if (outcome.kind === 'unreachable' && !(await gate.stillCurrent())) return noSession;
   if (outcome.kind === 'accepted') noteSessionAccepted();
   return toResult(outcome);
 }

@@ -1,7 +1,7 @@
 // A refused or expired session is renewed with the saved code, from a screen or from the background task.
 // Only the plant's refusal of the code ends the session; a busy, unreachable or foreign answer keeps it.
 import { readSavedCode } from '@/state/savedCredentials';
-import { endSession, renew, sessionEndSignal } from '@/state/sessionOwner';
+import { endSession, renew, sessionEndSignal, sessionGeneration } from '@/state/sessionOwner';
 
 import { sessionOf } from './answers';
 import { createBackoff } from './backoff';
@@ -69,6 +69,8 @@ async function renewOnce(oldToken: string | undefined, since: string | null, lim
     signal: bound.signal,
     authenticated: false,
   }).finally(bound.release);
+  // A logout or another login came meanwhile (and cut the login off): no session to renew any more.
+  if ((await sessionGeneration()) !== since) return ended;
   const session = outcome.kind === 'accepted' ? sessionOf(outcome.body, Date.now()) : undefined;
   // Each renewal makes the next wait longer, until a request is accepted again.
   const retryAfterSeconds = outcome.kind === 'throttled' ? outcome.retryAfterSeconds : undefined;
