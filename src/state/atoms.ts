@@ -1,11 +1,10 @@
 import { atom } from 'jotai';
-import { atomWithStorage, createJSONStorage } from 'jotai/utils';
-import type { AsyncStringStorage } from 'jotai/vanilla/utils/atomWithStorage';
 
 import { defaultLocale, type LocaleCode } from '@/locales/registry';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { secureStore } from '@/platform/secureStore';
 
+import { atomWithStorage, type TextStorage } from './atomWithStorage';
 import { StateKeys } from './storageKeys';
 import type { StringStore } from '@/platform/types';
 
@@ -31,11 +30,8 @@ function subscribe(key: string, callback: (text: string | null) => void) {
 
 // A store that cannot be read must not hold the whole interface behind the start-up gate:
 // the value then starts from its default. A failed write keeps the value in memory for this run.
-// A failed removal is not forgiven: a logout that left the saved code behind would log in again at the next start.
-// jotai takes a plain answer as readily as a promise of one, whatever the store's declared kind.
-function tolerant(store: StringStore): AsyncStringStorage {
+function tolerant(store: StringStore): TextStorage {
   const setItem = (key: string, value: string) => store.setItem(key, value).catch(() => undefined);
-  const removeItem = (key: string) => store.removeItem(key);
   const { getItemNow } = store;
   if (getItemNow) {
     // Read at once (the browser): the values are there for the first draw and nothing waits.
@@ -46,7 +42,7 @@ function tolerant(store: StringStore): AsyncStringStorage {
         return null;
       }
     };
-    return { getItem, setItem, removeItem, subscribe } as unknown as AsyncStringStorage;
+    return { getItem, setItem, subscribe };
   }
   // A value re-reads its store when it is first mounted. The start-up read's answer serves that one
   // re-read at once, so the first draw, which comes after the gate, never waits a second time.
@@ -65,10 +61,9 @@ function tolerant(store: StringStore): AsyncStringStorage {
     }
     return read;
   };
-  return { getItem, setItem, removeItem, subscribe } as AsyncStringStorage;
+  return { getItem, setItem, subscribe };
 }
 
-// One wrapper each: jotai asks for the store again at every read.
 const protectedStorage = tolerant(secureStore);
 const plainStorage = tolerant(keyValueStore);
 
@@ -93,15 +88,13 @@ loginDataAtom.debugLabel = StateKeys.loginData;
 export const savedCredentialsAtom = atomWithStorage<SavedCredentials>(
   StateKeys.savedCredentials,
   defaultSavedCredentials,
-  createJSONStorage<SavedCredentials>(() => protectedStorage),
-  { getOnInit: true },
+  protectedStorage,
 );
 
 export const localeInUseAtom = atomWithStorage<LocaleCode>(
   StateKeys.localeInUse,
   defaultLocale,
-  createJSONStorage<LocaleCode>(() => plainStorage),
-  { getOnInit: true },
+  plainStorage,
 );
 
 // The two values the start-up gate holds the interface for, and the reads it waits on:
