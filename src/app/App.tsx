@@ -3,7 +3,8 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 import { StatusBar } from 'expo-status-bar';
 import { Provider, useStore } from 'jotai';
 import { Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions } from 'react-native';
+import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
 import { keyValueStore } from '@/platform/keyValueStore';
 import { taskRegistry } from '@/platform/taskRegistry';
@@ -22,6 +23,15 @@ import { SessionEndWatch } from './SessionEndWatch';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
 const ignore = () => undefined;
+
+// Without metrics the provider draws nothing, measures in an effect and draws the whole tree again. The phone
+// knows its metrics before the first draw; the browser starts from the window with no insets, which the provider
+// corrects when it measures (a notched phone's page).
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
 
 // Holds everything back until the saved credentials and the language have been read from storage.
 // It waits without suspending: React holds back the reveal of a suspended tree for a while, which the
@@ -121,7 +131,7 @@ export default function App() {
       <StatusBar style="dark" />
       <Suspense fallback={null}>
         <PersistenceGate>
-          <SafeAreaProvider>
+          <SafeAreaProvider initialMetrics={startMetrics()}>
             <AppErrorBoundary>
               <DocumentLanguage />
               <SessionEndWatch navigationRef={navigationRef} />
