@@ -92,6 +92,20 @@ test('the page names the app, its colour and icons, and links a manifest Chrome 
   }
 });
 
+// The bundler's tree shaking is marked unstable: these tests run on the build it made, and this one shows that it
+// did its work, so an upgrade that quietly drops it is seen here.
+test('the start-up script is tree-shaken: library code nothing imports is left out', async ({ plantSite }) => {
+  const page = await readFile(path.join(plantSite.webDir, 'index.html'), 'utf8');
+  const sources = [...page.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map(([, src]) => src ?? '');
+  expect(sources.length, 'scripts in the page').toBeGreaterThan(0);
+  const scripts = await Promise.all(sources.map((src) => readFile(path.join(plantSite.webDir, src), 'utf8')));
+  const startup = scripts.join('\n');
+  // Asked as yes or no: a failure would otherwise print the whole script.
+  expect(startup.includes('otp-cell-'), "the login's own code").toBe(true);
+  const unused = 'createStandardNavigationFactories only works with version';
+  expect(startup.includes(unused), "React Navigation's static configuration API, which the app never uses").toBe(false);
+});
+
 test('after a first visit the login opens with no network; the operator pages are never kept', async ({ page, context }) => {
   await page.goto('/');
   await expectCells(page);

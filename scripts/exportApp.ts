@@ -20,7 +20,12 @@ export type ExportOptions = {
   // Writes source maps; the Hermes compiler then keeps its debug information out of the bundle,
   // as a Gradle release build compiles it.
   sourceMaps?: boolean;
+  // Drops the exports nothing imports (this app's builds; the blank app stays as made).
+  treeShaking?: boolean;
 };
+
+// The bundler's tree shaking needs the whole graph before it transforms; eas.json sets the same for its builds.
+export const treeShakingSettings = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
 
 function run(args: string[], env: NodeJS.ProcessEnv, cwd: string): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve, reject) => {
@@ -51,8 +56,11 @@ function bundleHolds(outDir: string, text: string): boolean {
 }
 
 // Throws with the end of the bundler's output when the export fails.
-export async function exportApp({ platform, outDir, projectDir = repoRoot, serverUrl, clear, sourceMaps }: ExportOptions): Promise<void> {
+export async function exportApp(options: ExportOptions): Promise<void> {
+  const { platform, outDir, projectDir = repoRoot, serverUrl, clear, sourceMaps } = options;
+  const { treeShaking = projectDir === repoRoot } = options;
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
+  if (treeShaking) Object.assign(env, treeShakingSettings);
   if (serverUrl !== undefined) env.EXPO_PUBLIC_SERVER_URL = serverUrl;
   // This app's web export goes on to write its service worker below: tell the app config it is not a plain export.
   if (platform === 'web' && projectDir === repoRoot) env[webBuildMarker] = '1';
@@ -68,7 +76,7 @@ export async function exportApp({ platform, outDir, projectDir = repoRoot, serve
   if (platform === 'web' && serverUrl !== undefined && !bundleHolds(outDir, serverUrl)) {
     if (clear) throw new Error(`the web bundle in ${outDir} does not hold the server address ${serverUrl}`);
     console.log(`The bundler's cache held another server address; rebuilding with --clear for ${serverUrl}...`);
-    await exportApp({ platform, outDir, projectDir, serverUrl, clear: true, sourceMaps });
+    await exportApp({ ...options, clear: true });
     return;
   }
   // Only this app registers one (src/platform/serviceWorker.web.ts); the benchmark's blank app stays as made.
