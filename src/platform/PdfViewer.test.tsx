@@ -3,30 +3,43 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import PdfViewerDefault, { PdfViewer } from '@/platform/PdfViewer';
 
-jest.mock('react-native-pdf', () => {
+jest.mock('react-native-pdf/fabric/RNPDFPdfNativeComponent', () => {
   const { View } = jest.requireActual('react-native');
   return { __esModule: true, default: (props: object) => <View testID="native-pdf" {...props} /> };
 });
 
-const uri = 'data:application/pdf;base64,JVBERi0xLjMK';
+const uri = 'file:///data/user/0/app/cache/ExponentAsset-1a2b%20c.pdf';
 
 function nativeProps() {
   return screen.getByTestId('native-pdf').props;
 }
 
-test('hands the address to the native viewer without caching, with certificate checks on, fitting the width', () => {
+test('hands the native view the file path, with the settings the library would give it, fitting the width', () => {
   render(<PdfViewer uri={uri} onError={jest.fn()} />);
-  expect(nativeProps().source).toEqual({ uri, cache: false });
-  expect(nativeProps().trustAllCerts).toBe(false);
-  expect(nativeProps().fitPolicy).toBe(0);
+  expect(nativeProps()).toMatchObject({
+    path: '/data/user/0/app/cache/ExponentAsset-1a2b c.pdf',
+    fitPolicy: 0,
+    page: 1,
+    scale: 1,
+    minScale: 1,
+    maxScale: 3,
+    spacing: 10,
+    scrollEnabled: true,
+    enableAntialiasing: true,
+    enableAnnotationRendering: true,
+    password: '',
+  });
 });
 
-test('forwards a load error to the caller', () => {
+test.each([
+  ['an error the view reports goes to the caller', 'error|cannot open|file', [new Error('cannot open|file')]],
+  ['other reports do not', 'loadComplete|3|595|842|', []],
+  ['nor page changes', 'pageChanged|2|3', []],
+])('%s', (_case, message, errors) => {
   const onError = jest.fn();
   render(<PdfViewer uri={uri} onError={onError} />);
-  const error = new Error('cannot open');
-  nativeProps().onError(error);
-  expect(onError).toHaveBeenCalledWith(error);
+  nativeProps().onChange({ nativeEvent: { message } });
+  expect(onError.mock.calls.map(([error]) => error)).toEqual(errors);
 });
 
 test('is as wide as the window whatever style the caller adds', () => {

@@ -23,10 +23,13 @@ import { loadDisclaimerUri } from './disclaimerDocument';
 
 jest.mock('expo-task-manager');
 
-jest.mock('react-native-pdf', () => {
+jest.mock('react-native-pdf/fabric/RNPDFPdfNativeComponent', () => {
   const { View } = jest.requireActual('react-native');
   return { __esModule: true, default: (props: object) => <View testID="native-pdf" {...props} /> };
 });
+
+// The native view takes the document's path.
+const pathOf = (uri: string) => decodeURIComponent(uri.replace(/^file:\/\//, ''));
 
 const unregisterAll = jest.mocked(TaskManager.unregisterAllTasksAsync);
 const token = 'eyJleHAiOjQxMDI0NDQ4MDB9.c2lnbmF0dXJl';
@@ -115,23 +118,23 @@ test('the viewer replaces the spinner after 200 ms, with the packaged document a
 
   await advance(1);
   const viewer = screen.getByTestId('native-pdf');
-  expect(viewer.props.source.uri).toBe(await loadDisclaimerUri('it_IT'));
-  expect(viewer.props.source.uri).toMatch(/^file:\/\/.*\/disclaimer\.it_IT\.pdf$/);
-  expect(viewer.props.trustAllCerts).toBe(false);
+  expect(await loadDisclaimerUri('it_IT')).toMatch(/^file:\/\/.*\/disclaimer\.it_IT\.pdf$/);
+  expect(viewer.props.path).toBe(pathOf(await loadDisclaimerUri('it_IT')));
+  expect(viewer.props.trustAllCerts).not.toBe(true);
   expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
 });
 
 test('shows the document of the language in use, and another one when the driver changes language', async () => {
   const { store } = show();
   await advance(200);
-  expect(screen.getByTestId('native-pdf').props.source.uri).toBe(await loadDisclaimerUri('it_IT'));
+  expect(screen.getByTestId('native-pdf').props.path).toBe(pathOf(await loadDisclaimerUri('it_IT')));
 
   await act(async () => {
     await store.set(localeInUseAtom, 'en_UK');
   });
   await settle();
   expect(screen.getByText('Read and accept to continue')).toBeOnTheScreen();
-  expect(screen.getByTestId('native-pdf').props.source.uri).toBe(await loadDisclaimerUri('en_UK'));
+  expect(screen.getByTestId('native-pdf').props.path).toBe(pathOf(await loadDisclaimerUri('en_UK')));
 });
 
 async function expectBothButtonsLeadOn(navigation: ReturnType<typeof show>['navigation']) {
@@ -145,8 +148,7 @@ test('a load error goes to the console only; both buttons keep working', async (
   const { navigation } = show();
   await advance(200);
 
-  const error = new Error('cannot open');
-  await act(() => screen.getByTestId('native-pdf').props.onError(error));
+  await act(() => screen.getByTestId('native-pdf').props.onChange({ nativeEvent: { message: 'error|cannot open' } }));
 
   expect(log).toHaveBeenCalledWith(expect.any(String), expect.stringContaining('Error: cannot open'));
   expect(screen.getByTestId('native-pdf')).toBeOnTheScreen();
