@@ -39,7 +39,7 @@ const webJsDir = path.join('_expo', 'static', 'js', 'web');
 const androidJsDir = path.join('_expo', 'static', 'js', 'android');
 const coldLoads = Number(process.env.BENCH_LOADS) || 9;
 const lastCell = '[data-testid="otp-cell-5"]';
-const goals = { cells: 1.3, webJs: 1.4, android: 1.3, performance: 90, firstPaint: 1.2 };
+const goals = { cells: 1.15, webJs: 1.1, android: 1.2, performance: 90, firstPaint: 1.2 };
 const lighthouseRuns = 3;
 const glyphFonts = ['ionicons', 'material-community'];
 
@@ -180,7 +180,7 @@ function ratioRow(measure: string, blank: number, app: number, goal: number, for
     blank: format(blank),
     app: format(app),
     ratio: `${ratio.toFixed(2)}x`,
-    goal: `<= ${goal.toFixed(1)}x`,
+    goal: `<= ${goal}x`,
     result: ratio <= goal ? 'within' : 'OVER',
   };
 }
