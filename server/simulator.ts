@@ -157,9 +157,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     // The limits on guessing stay: a reset is no way round them.
     requests.length = 0;
   };
-  // Every change to a driver's record goes out to the open boards.
+  // Every change to a driver's record goes out to the open boards, a new report time too.
   const changes = createChanges();
-  store.onChange(() => changes.emit());
+  store.onAnyChange(() => changes.emit());
   const protocol = createProtocol({
     store,
     tokens: createTokens(tokenSecret),

@@ -8,7 +8,7 @@ import { buildBoard } from './board/board';
 import { clearedVisit } from './board/visit';
 import { defaultConfigPath, loadPlantConfig } from './plantConfig';
 import { latestSchemaVersion } from './migrations';
-import { openStore, type DriverStore } from './store';
+import { openStore, reportsWrittenWithinMs, type DriverStore } from './store';
 
 const config = loadPlantConfig(defaultConfigPath);
 const repoRoot = path.resolve(__dirname, '..');
@@ -117,16 +117,56 @@ describe('what is kept, and when', () => {
     expect(rowOf(file, 'driver-1')).toMatchObject(row);
   });
 
-  test('an undo and a reset are on file at once too, and a position follows within a turn', async () => {
+  test('an undo and a reset are on file at once too', () => {
     store.update('driver-1', { called: true, calledAt: 5 });
     store.update('driver-1', { called: false, calledAt: null });
     expect(rowOf(file, 'driver-1')).toMatchObject({ called: 0, called_at: null });
     store.update('driver-3', { manualStage: 'korvel' });
     store.update('driver-3', { manualStage: '', lastPosition: null, ...clearedVisit });
     expect(rowOf(file, 'driver-3')).toMatchObject({ manual_stage: '', visit_start: null });
+  });
+
+  test('positions and report times are written together within a second, or at once with an acknowledged change', () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      store.update('driver-2', { lastPosition: { lat: 1, lng: 2 }, lastSeen: 10 });
+      store.update('driver-3', { lastSeen: 11 });
+      jest.advanceTimersByTime(reportsWrittenWithinMs - 1);
+      expect(rowOf(file, 'driver-2')).toBeUndefined();
+      jest.advanceTimersByTime(1);
+      expect(rowOf(file, 'driver-2')).toMatchObject({ lat: 1, lng: 2, last_seen: 10 });
+      expect(rowOf(file, 'driver-3')).toMatchObject({ last_seen: 11 });
+
+      store.update('driver-2', { lastPosition: { lat: 3, lng: 4 }, lastSeen: 20 });
+      store.update('driver-1', { plate: 'NOW123' });
+      expect(rowOf(file, 'driver-2')).toMatchObject({ lat: 3, lng: 4, last_seen: 20 });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('what is waiting to be written is written at the close', async () => {
     store.update('driver-2', { lastPosition: { lat: 1, lng: 2 }, lastSeen: 10 });
-    await new Promise((resolve) => setImmediate(resolve));
+    await store.close();
     expect(rowOf(file, 'driver-2')).toMatchObject({ lat: 1, lng: 2, last_seen: 10 });
+  });
+
+  test('a report that moved only the report time reaches no change listener, only those of every change', () => {
+    const seen: string[][] = [];
+    const any: string[] = [];
+    store.onChange((view, change) => seen.push([view.id, ...Object.keys(change)]));
+    store.onAnyChange((id) => any.push(id));
+    store.update('driver-2', { lastPosition: { lat: 0, lng: 0 }, lastSeen: 10 });
+    // Manual mode reports 0,0 each time: the same place, a new time.
+    store.update('driver-2', { lastPosition: { lat: 0, lng: 0 }, lastSeen: 20 });
+    store.update('driver-2', { lastSeen: 30 });
+    store.update('driver-2', { lastPosition: { lat: 1, lng: 0 }, lastSeen: 40 });
+    expect(seen).toEqual([
+      ['driver-2', 'lastPosition', 'lastSeen'],
+      ['driver-2', 'lastPosition', 'lastSeen'],
+    ]);
+    expect(any).toEqual(['driver-2', 'driver-2', 'driver-2', 'driver-2']);
+    expect(store.state('driver-2')).toMatchObject({ lastSeen: 40, lastPosition: { lat: 1, lng: 0 } });
   });
 
   test('the door and the day\'s call-ins survive a restart; a call-in of a new day drops the others, an undone one leaves', async () => {
@@ -223,7 +263,7 @@ describe('a file that cannot be used stops the start, naming the file, the setti
   // an ordinary user there.
   const asRoot = process.getuid?.() === 0;
   const start = (dbPath: string, asUser?: number) =>
-    spawnSync(process.execPath, ['--no-warnings', '--import', 'tsx', 'server/main.ts'], {
+    spawnSync(process.execPath, ['--no-warnings', 'scripts/runBundled.mjs', 'server/main.ts'], {
       cwd: repoRoot,
       env: { ...process.env, SIM_DB: dbPath, SIM_PORT: '1', NODE_NO_WARNINGS: '1' },
       encoding: 'utf8',

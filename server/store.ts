@@ -1,8 +1,8 @@
 // Every driver's state lives here, and every change passes through `update`: the one place to listen for them.
 // State, the visits included, is kept in SQLite (Node's built-in module): a file when one is named, else in memory.
 // Reads come from memory. A change someone is told succeeded (a call-in, its undo, a reset, a move, a plate) is
-// committed before `update` returns, so before the answer goes out; position reports are batched into one
-// transaction per turn of the event loop.
+// committed before `update` returns, so before the answer goes out; what the reports change (positions, stages,
+// report times) is batched into one transaction a second.
 import { chmodSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -41,8 +41,12 @@ export type DriverStore = {
   byCode(accessCode: string): DriverConfig | undefined;
   state(id: string): Readonly<DriverState>;
   // Throws when a change that must be kept cannot be written; the state is then as before.
-  update(id: string, change: Partial<DriverState>): DriverView;
+  update(id: string, change: Partial<DriverState>): Readonly<DriverState>;
+  // Hears each change a reader sees. A report that changed nothing but the driver's report time is not one: readers
+  // of that time read it from `state`.
   onChange(listener: DriverChangeListener): () => void;
+  // Hears every change, that one too (the board shows each driver's last report).
+  onAnyChange(listener: (id: string) => void): () => void;
   // The call-ins kept: those of the latest day one was logged on. Logging one of a new day drops the others.
   callIns(): readonly CallIn[];
   logCallIn(callIn: CallIn): void;
@@ -57,6 +61,9 @@ export type DriverStore = {
 // Tests shorten the checkpoint interval and give a checkpoint worker that fails.
 export type StoreOptions = { checkpointEveryMs?: number; checkpointWorker?: string };
 
+// What the reports change is written at most this long after the report; a crash loses at most that much of it.
+export const reportsWrittenWithinMs = 1000;
+
 export const freshState = (plate: string): DriverState => ({
   stage: '',
   manualStage: '',
@@ -68,8 +75,8 @@ export const freshState = (plate: string): DriverState => ({
 });
 
 // What an operator or a driver is told succeeded. A change that alters one of these is committed with
-// `synchronous = FULL` before the answer; the others (positions, stages, report times) follow within a turn of
-// the event loop, and the next report, at most 10 s later, replaces one lost to a power cut.
+// `synchronous = FULL` before the answer; the others (positions, stages, report times) follow within a second,
+// and the next report, at most 10 s later, replaces one lost to a crash or a power cut.
 const acknowledgedFields = ['called', 'calledAt', 'door', 'manualStage', 'plate'] as const satisfies (keyof DriverState)[];
 
 type DriverRow = {
@@ -221,7 +228,7 @@ export function openStore(drivers: DriverConfig[], file?: string, options: Store
   };
 
   const dirty = new Set<string>();
-  let flushQueued = false;
+  let flushTimer: ReturnType<typeof setTimeout> | undefined;
   let closed = false;
 
   const writeDirty = () => {
@@ -255,7 +262,7 @@ export function openStore(drivers: DriverConfig[], file?: string, options: Store
   };
 
   const flushLater = () => {
-    flushQueued = false;
+    flushTimer = undefined;
     try {
       flush(false);
     } catch (error) {
@@ -265,6 +272,22 @@ export function openStore(drivers: DriverConfig[], file?: string, options: Store
   };
 
   const listeners = new Set<DriverChangeListener>();
+  const anyChangeListeners = new Set<(id: string) => void>();
+  // Whether the change alters more than the report time. A position counts by its place, not its object: manual
+  // mode reports 0,0 every time.
+  const seenChange = (state: DriverState, change: Partial<DriverState>) => {
+    for (const field in change) {
+      if (field === 'lastSeen') continue;
+      const key = field as keyof DriverState;
+      if (key === 'lastPosition') {
+        const [was, now] = [state.lastPosition, change.lastPosition];
+        if (was === now || (was && now && was.lat === now.lat && was.lng === now.lng)) continue;
+        return true;
+      }
+      if (change[key] !== state[key]) return true;
+    }
+    return false;
+  };
   const stateOf = (id: string): DriverState => {
     const state = states.get(id);
     if (!state) throw new Error(`unknown driver id "${id}"`);
@@ -289,6 +312,7 @@ export function openStore(drivers: DriverConfig[], file?: string, options: Store
     update(id, change) {
       const state = stateOf(id);
       const acknowledged = acknowledgedFields.some((field) => field in change && change[field] !== state[field]);
+      const seen = acknowledged || seenChange(state, change);
       const before = acknowledged ? { ...state } : undefined;
       Object.assign(state, change);
       dirty.add(id);
@@ -300,17 +324,24 @@ export function openStore(drivers: DriverConfig[], file?: string, options: Store
           Object.assign(state, before);
           throw error;
         }
-      } else if (!flushQueued) {
-        flushQueued = true;
-        setImmediate(flushLater);
+      } else if (flushTimer === undefined && !closed) {
+        flushTimer = setTimeout(flushLater, reportsWrittenWithinMs);
+        flushTimer.unref();
       }
-      const view = viewOf(byId.get(id) as DriverConfig);
-      for (const listener of listeners) listener(view, change);
-      return view;
+      if (seen && listeners.size > 0) {
+        const view = viewOf(byId.get(id) as DriverConfig);
+        for (const listener of listeners) listener(view, change);
+      }
+      for (const listener of anyChangeListeners) listener(id);
+      return state;
     },
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    onAnyChange(listener) {
+      anyChangeListeners.add(listener);
+      return () => anyChangeListeners.delete(listener);
     },
     callIns: () => callIns,
     // Each committed before it returns, like the call-in it goes with.
@@ -342,9 +373,11 @@ export function openStore(drivers: DriverConfig[], file?: string, options: Store
     },
     async close() {
       if (closed) return;
+      clearTimeout(flushTimer);
       flushLater();
       closed = true;
       listeners.clear();
+      anyChangeListeners.clear();
       await stopCheckpoints();
       database.close();
     },

@@ -269,9 +269,11 @@ describe('actions', () => {
     const refusing = await startSimulator({ port: 0, dbPath, operatorKey: 'board-test-key', loginPolicy: policy, log: () => undefined });
     try {
       await reportAt(0, 'parking', refusing.url);
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // The report's row may not be on file yet: refused as a new row or as a change.
       const db = new DatabaseSync(dbPath);
-      db.exec("CREATE TRIGGER refuse BEFORE UPDATE ON drivers BEGIN SELECT RAISE(ABORT, 'the disk refused'); END;");
+      const refuse = "SELECT RAISE(ABORT, 'the disk refused')";
+      db.exec(`CREATE TRIGGER refuse_insert BEFORE INSERT ON drivers BEGIN ${refuse}; END;
+        CREATE TRIGGER refuse_update BEFORE UPDATE ON drivers BEGIN ${refuse}; END;`);
       db.close();
       const call = () => fetch(`${refusing.url}/operator/api/drivers/${driver(0).id}/call`, { method: 'POST', headers: withKey });
       expect((await call()).status).toBe(500);
