@@ -91,6 +91,21 @@ describe('place in the queue', () => {
     expect(places(at(61))).toEqual([0, 1, undefined, undefined, undefined]);
   });
 
+  test('reports that change nothing but their time keep a driver open in the queue', () => {
+    const standing = createStanding(store, rules);
+    play([[0, 3, 'parcheggio'], [1, 1, 'parcheggio']]);
+    // Both stay put: each report moves only its time, which reaches no change listener.
+    const stayPut = (index: number, minutes: number) => store.update(id(index), afterReport(store.state(id(index)), at(minutes), rules));
+    for (const minutes of [40, 80]) [3, 1].forEach((index) => stayPut(index, minutes));
+    const placeOf = (index: number, minutes: number) => standing.of(id(index), store.state(id(index)), at(minutes)).place;
+    expect(placeOf(1, 81)).toBe(1);
+    // Driver 3 falls silent past the visit's end, then comes back: a new visit, queued from the new arrival.
+    for (const minutes of [120, 145]) stayPut(1, minutes);
+    expect(placeOf(1, 145)).toBe(0);
+    play([[150, 3, 'parcheggio']]);
+    expect([placeOf(1, 151), placeOf(3, 151)]).toEqual([0, 1]);
+  });
+
   test(`the place is capped at ${maxQueuePlace}`, () => {
     const many = Array.from({ length: maxQueuePlace + 3 }, (_, i) => ({
       id: `d${i}`,

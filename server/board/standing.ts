@@ -44,22 +44,70 @@ const isWaiting = (d: Waiting): d is Waiting & { visitStart: number } =>
 
 export type Standing = { place?: number; waitMinutes?: number };
 
-// Keeps the drivers waiting in the lot as their changes pass through the store, so a driver's place costs a
-// look at the lot, not at every driver of the plant.
+type QueueEntry = QueueKey & { id: string; state: Readonly<Waiting> };
+
+// Zone offsets are whole quarter hours, so the plant's day can only turn at one.
+const quarterHourMs = 15 * 60_000;
+
+// Keeps the lot's queue in order as the drivers' changes pass through the store, so a driver's place is a search
+// in it, not a look at every driver. Report times are read from the store's own state when asked: a report that
+// changed nothing else reaches no listener.
 export function createStanding(store: DriverStore, rules: VisitRules = defaultVisitRules) {
   const orderOf = new Map(store.list().map((d, index) => [d.id, index]));
-  const waiting = new Map<string, QueueKey & Pick<Visit, 'visitStart' | 'lastSeen'>>();
+  const queue: QueueEntry[] = [];
+  const entries = new Map<string, QueueEntry>();
+  // At or below the report time of every driver in the queue: until it is a silence old, nobody in it is silent.
+  let seenSince = Infinity;
+
+  // How many in the queue come before `key`.
+  const countBefore = (key: QueueKey) => {
+    let low = 0;
+    let high = queue.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (isBefore(queue[middle] as QueueEntry, key)) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  };
+  const remove = (entry: QueueEntry) => {
+    queue.splice(queue.indexOf(entry), 1);
+    entries.delete(entry.id);
+  };
   const note = (view: DriverView) => {
-    const order = orderOf.get(view.id) ?? 0;
-    if (isWaiting(view)) waiting.set(view.id, { ...queueKeyOf(view, order), visitStart: view.visitStart, lastSeen: view.lastSeen });
-    else waiting.delete(view.id);
+    const existing = entries.get(view.id);
+    if (!isWaiting(view)) {
+      if (existing) remove(existing);
+      return;
+    }
+    const key = queueKeyOf(view, orderOf.get(view.id) ?? 0);
+    if (existing && existing.since === key.since && existing.arrival === key.arrival) return;
+    if (existing) remove(existing);
+    const entry = { ...key, id: view.id, state: store.state(view.id) };
+    queue.splice(countBefore(key), 0, entry);
+    entries.set(view.id, entry);
+    seenSince = Math.min(seenSince, view.lastSeen ?? -Infinity);
   };
   for (const view of store.list()) note(view);
   store.onChange((view) => note(view));
 
+  // A driver silent that long has no open visit: the next report starts a new one, a change the queue hears of.
+  const dropSilent = (now: number) => {
+    if (now - seenSince < rules.endAfterSilenceMs) return;
+    seenSince = Infinity;
+    for (const entry of [...queue]) {
+      if (!isOpenVisit(entry.state, now, rules)) remove(entry);
+      else seenSince = Math.min(seenSince, entry.state.lastSeen);
+    }
+  };
+
   // The day's waits, sorted once per change of the call-ins or of the day.
   let basis: { from: readonly CallIn[]; day: string; waits: number[] } | undefined;
-  const waitsOf = (day: string) => {
+  let today = { quarter: NaN, day: '' };
+  const waitsOf = (now: number) => {
+    const quarter = Math.floor(now / quarterHourMs);
+    if (today.quarter !== quarter) today = { quarter, day: dayOf(now, rules.timeZone) };
+    const { day } = today;
     const callIns = store.callIns();
     if (basis?.from !== callIns || basis.day !== day) {
       basis = { from: callIns, day, waits: callIns.filter((c) => c.day === day).map((c) => c.waitedMs) };
@@ -70,12 +118,11 @@ export function createStanding(store: DriverStore, rules: VisitRules = defaultVi
   // `state` is the asking driver's, with the report being answered laid over it.
   const of = (id: string, state: Waiting, now: number): Standing => {
     if (!isWaiting(state) || !isOpenVisit(state, now, rules)) return {};
+    dropSilent(now);
     const mine = queueKeyOf(state, orderOf.get(id) ?? 0);
-    let before = 0;
-    for (const [otherId, other] of waiting) {
-      if (otherId !== id && isOpenVisit(other, now, rules) && isBefore(other, mine)) before++;
-    }
-    const waitMinutes = expectedWaitMinutes(waitsOf(dayOf(now, rules.timeZone)), now - mine.since);
+    const own = entries.get(id);
+    const before = countBefore(mine) - (own && isBefore(own, mine) ? 1 : 0);
+    const waitMinutes = expectedWaitMinutes(waitsOf(now), now - mine.since);
     return { place: Math.min(before, maxQueuePlace), ...(waitMinutes === undefined ? {} : { waitMinutes }) };
   };
   return { of };
