@@ -33,7 +33,7 @@ async function startServer(dbPath: string): Promise<string> {
     SIM_TOKEN_SECRET: 'crash-test-token-secret-of-32-characters',
     NODE_NO_WARNINGS: '1',
   };
-  const started = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const started = spawn(process.execPath, ['scripts/runBundled.mjs', 'server/main.ts'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
   child = started;
   return new Promise((resolve, reject) => {
     let seen = '';
