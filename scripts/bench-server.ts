@@ -25,13 +25,16 @@ const saturationSeconds = 3;
 const clientThreads = 4;
 const connectionsPerThread = 16;
 const reportEveryMs = 10_000;
-const goals = { saturationShare: 0.3, p99RatioAt2000: 1.5, p99At10000Ms: 20 };
+const goals = { saturationShare: 0.6, p99RatioAt2000: 1.5, p99At10000Ms: 20 };
 const hostileRuns = process.env.BENCH_HOSTILE !== '0';
 const logSeconds = Number(process.env.BENCH_LOG_SECONDS ?? 60);
 const hostileGoals = { longCodesGrowthMb: 150, longCodesLoginMs: 1000, stalledP99Ms: 100, logMb: 64 };
 const longCodes = { logins: 20_000, addresses: 4_000, bytes: 30 * 1024, concurrency: 64 };
 const stalled = { feeds: 300, drivers: 200 };
 const benchOperatorKey = 'bench-operator-key-not-a-secret';
+
+// As `npm run server` starts it: from a bundle, without a TypeScript loader.
+const simulatorArgs = ['scripts/runBundled.mjs', 'server/main.ts'];
 
 type Target = { name: 'bare' | 'simulator'; url: string; child: ChildProcess };
 type Driver = { code: string; token: string };
@@ -140,6 +143,21 @@ function runClients(mode: 'saturate' | 'real', target: Target, drivers: Driver[]
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+// The process's CPU time so far (user and system), in microseconds.
+function cpuMicros(child: ChildProcess): number {
+  const stat = readFileSync(`/proc/${child.pid}/stat`, 'utf8');
+  // Fields after the command name, which is in parentheses and may hold spaces: utime and stime are 14th and 15th.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) / clockTicksPerSecond) * 1e6;
+}
+const clockTicksPerSecond = 100;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.slice((sorted.length - 1) >> 1, (sorted.length >> 1) + 1);
+  return middle.reduce((total, value) => total + value, 0) / middle.length;
 }
 
 function rssMb(child: ChildProcess): number {
@@ -377,7 +395,7 @@ async function withFreshPair<T>(name: string, configPath: string, run: (sim: Tar
     SIM_OPERATOR_KEY: benchOperatorKey,
     NODE_NO_WARNINGS: '1',
   };
-  const sim = await start('simulator', ['--import', 'tsx', 'server/main.ts'], env);
+  const sim = await start('simulator', simulatorArgs, env);
   const bare = await start('bare', ['-e', bareSource], process.env);
   try {
     return await run(sim, bare, dbPath);
@@ -467,7 +485,7 @@ async function main() {
 
   for (const count of driverCounts) {
     const configPath = writeConfig(base, count);
-    const simArgs = [...(profile ? ['--cpu-prof', `--cpu-prof-dir=${outDir}`] : []), '--import', 'tsx', 'server/main.ts'];
+    const simArgs = [...(profile ? ['--cpu-prof', `--cpu-prof-dir=${outDir}`] : []), ...simulatorArgs];
     // State in a file, as a plant runs it for a pilot.
     const dbPath = freshStateFile(`plant-${count}`);
     const env = {
@@ -483,10 +501,13 @@ async function main() {
       const rssStart = rssMb(sim.child);
       const login = await loginAll(sim, loadPlantConfig(configPath));
       const saturation: Record<Target['name'], number[]> = { bare: [], simulator: [] };
+      const cpuPerRequest: Record<Target['name'], number[]> = { bare: [], simulator: [] };
       for (let round = 0; round < 3; round++) {
         for (const target of [bare, sim]) {
+          const cpuBefore = cpuMicros(target.child);
           const run = await runClients('saturate', target, login.drivers, saturationSeconds, points);
           saturation[target.name].push(run.count / run.seconds);
+          cpuPerRequest[target.name].push((cpuMicros(target.child) - cpuBefore) / Math.max(1, run.count + run.errors));
         }
       }
       const rssAfterSaturation = rssMb(sim.child);
@@ -501,8 +522,10 @@ async function main() {
       const merged = (name: Target['name']) => real[name].flatMap((run) => run.latencies);
       const errors = (name: Target['name']) => real[name].reduce((sum, run) => sum + run.errors, 0);
       const rate = (name: Target['name']) => real[name].reduce((sum, run) => sum + run.count, 0) / real[name].reduce((s, r) => s + r.seconds, 0);
-      const satBare = Math.max(...saturation.bare);
-      const satSim = Math.max(...saturation.simulator);
+      // Medians of the three rounds, each round of the simulator right after one of the bare server.
+      const satBare = median(saturation.bare);
+      const satSim = median(saturation.simulator);
+      const rounds = (name: Target['name']) => saturation[name].map((value) => fmt(value, 0)).join(', ');
       const [p50Bare, p99Bare, p50Sim, p99Sim] = [
         percentile(merged('bare'), 50),
         percentile(merged('bare'), 99),
@@ -512,7 +535,8 @@ async function main() {
       const row = [
         String(count),
         `${fmt(login.perSecond, 0)}/s, p99 ${fmt(login.p99)} ms`,
-        `${fmt(satSim, 0)} / ${fmt(satBare, 0)} = ${fmt((100 * satSim) / satBare, 0)}%`,
+        `${fmt(satSim, 0)} / ${fmt(satBare, 0)} = ${fmt((100 * satSim) / satBare, 0)}% (rounds ${rounds('simulator')} / ${rounds('bare')})`,
+        `${fmt(median(cpuPerRequest.simulator), 0)} / ${fmt(median(cpuPerRequest.bare), 0)}`,
         `${fmt(rate('simulator'), 0)}/s`,
         `${fmt(p50Sim, 2)} / ${fmt(p50Bare, 2)}`,
         `${fmt(p99Sim, 2)} / ${fmt(p99Bare, 2)} = ${fmt(p99Sim / p99Bare, 2)}×`,
@@ -535,7 +559,7 @@ async function main() {
 
   const hostileRows = hostileRuns ? await hostileLoad(base, points, verdicts) : [];
 
-  const header = ['drivers', 'logins', 'saturation req/s sim / bare', 'real rate', 'p50 ms sim / bare', 'p99 ms sim / bare', 'errors sim / bare', 'sim RSS MB start → saturated → end', 'plate change p50 / p99 ms'];
+  const header = ['drivers', 'logins', 'saturation req/s sim / bare (median of 3)', 'CPU µs per request sim / bare', 'real rate', 'p50 ms sim / bare', 'p99 ms sim / bare', 'errors sim / bare', 'sim RSS MB start → saturated → end', 'plate change p50 / p99 ms'];
   printTable(header, rows);
   if (hostileRuns) printTable(['hostile load', 'simulator', 'bare server', 'goal', 'sim'], hostileRows);
   console.log('');
