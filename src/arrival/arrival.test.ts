@@ -49,7 +49,6 @@ test.each<[string, ArrivalState, ArrivalEvent, ArrivalEffect[]]>([
   ['"not called" takes the mark back', called, report('parcheggio', false), [stage('parcheggio_non_chiamato'), standingWith('parcheggio_non_chiamato'), clearMark]],
   ['the tracked exit takes the mark back', called, report('uscita', true), [stage('uscita'), standingWith('uscita'), clearMark]],
   ['the manual Exit takes the mark back and leads to the location access screen', called, { kind: 'exited' }, [clearMark, locationScreen]],
-  ['a logout stops tracking and forgets the mark and the standing', called, { kind: 'sessionEnded' }, [{ kind: 'stopTracking' }, clearMark, { kind: 'clearStanding' }]],
   // Nothing is written, shown or started for a session that has ended.
   ['an ended session: a report writes nothing', ended, report('parcheggio', false), []],
   ['an ended session: a check writes nothing', ended, recheck('parcheggio', true), []],

@@ -1,6 +1,7 @@
-// Every rule of the arrival in one place: what an answer, a button or a session change does to the stored stage,
-// the standing, the called-in mark, the screens and tracking. Pure: the flows turn what happened into an event,
-// and runArrival performs the effects.
+// Every rule of the arrival in one place: what an answer or a button does to the stored stage, the standing, the
+// called-in mark, the screens and tracking, and that nothing is done for a session that has ended. Pure: the flows
+// turn what happened into an event, and runArrival performs the effects. The end of a session itself (tracking
+// stopped, the mark and the standing forgotten) is the session owner's, which must work where no screen runs.
 import type { Standing } from '@/api/answers';
 import { LocationCodes, stageOf } from '@/state/locationCodes';
 
@@ -36,9 +37,7 @@ export type ArrivalEvent =
   | { kind: 'trackingStarted'; started: boolean; listed: boolean }
   // The status screen noticed a new stage in the store.
   | { kind: 'stageNoticed'; code: string }
-  | { kind: 'plateAnswered'; verdict: 'blank' | 'onFile' | 'none' }
-  // A logout, or the plant refusing the saved code.
-  | { kind: 'sessionEnded' };
+  | { kind: 'plateAnswered'; verdict: 'blank' | 'onFile' | 'none' };
 
 export type ManualSession = { codoper: string; token: string };
 
@@ -52,7 +51,6 @@ export type ArrivalEffect =
   | { kind: 'writeStanding'; stage: string; standing: Standing }
   | { kind: 'raiseAlert'; door?: string }
   | { kind: 'clearMark' }
-  | { kind: 'clearStanding' }
   | { kind: 'show'; screen: Screen }
   | { kind: 'stopTracking' }
   | { kind: 'manualMode' }
@@ -153,12 +151,6 @@ export function decide(state: ArrivalState, event: ArrivalEvent): Decision {
             ? { kind: 'show', screen: { name: 'MyAccount', plateMissing: true } }
             : { kind: 'setPlate', onFile: event.verdict === 'onFile' },
         ],
-      };
-    case 'sessionEnded':
-      // The next driver on this phone is alerted to their own call-in, and sees no place or door of this one.
-      return {
-        state: { ...state, alerted: false, sessionHolds: false },
-        effects: [{ kind: 'stopTracking' }, { kind: 'clearMark' }, { kind: 'clearStanding' }],
       };
   }
 }

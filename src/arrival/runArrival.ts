@@ -3,7 +3,6 @@ import { taskRegistry } from '@/platform/taskRegistry';
 import {
   askStageQuestion,
   clearCalledInAlerted,
-  clearStanding,
   readCalledInAlerted,
   readLastKnownUbicaz,
   writeStageAnswer,
@@ -51,7 +50,6 @@ export async function runArrival(
     if (effect.kind === 'writeStage') writes.push(writeStageAnswer(number, effect.code));
     else if (effect.kind === 'writeStanding') writes.push(writeStanding(number, effect.stage, effect.standing));
     else if (effect.kind === 'clearMark') writes.push(clearCalledInAlerted());
-    else if (effect.kind === 'clearStanding') writes.push(clearStanding());
   }
   await Promise.all(writes.map((write) => write.catch(ignore)));
 
