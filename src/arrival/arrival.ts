@@ -171,10 +171,8 @@ function recheck(state: ArrivalState, event: CallAnswer): Decision {
   // The call was taken back: the driver waits again.
   const takenBack = state.stage === LocationCodes.parcheggio && stage === LocationCodes.parcheggioNonChiamato;
   // Waiting: the place and the wait follow each answer, beside the stage the driver confirmed.
-  const decision = takenBack
-    ? written(state, stage, event.standing)
-    : stage
-      ? { state, effects: [{ kind: 'writeStanding', stage, standing: event.standing } as ArrivalEffect] }
-      : nothing(state);
+  let decision: Decision = nothing(state);
+  if (takenBack) decision = written(state, stage, event.standing);
+  else if (stage) decision = { state, effects: [{ kind: 'writeStanding', stage, standing: event.standing }] };
   return add(then(decision, (s) => onCall(s, stage, event.called)), { kind: 'checkAgain' });
 }

@@ -53,3 +53,26 @@ describe('one alert per call-in across two contexts', () => {
     expect(schedule).toHaveBeenCalledTimes(2);
   });
 });
+
+test('in the browser the claim is checked and written in one step: two answers together raise one alert', async () => {
+  const page = new Map<string, string>([
+    ['@sessionGeneration', 'first'],
+    ['@lastKnownUbicaz', 'parcheggio_non_chiamato'],
+  ]);
+  const localStorage = {
+    getItem: (key: string) => page.get(key) ?? null,
+    setItem: (key: string, value: string) => void page.set(key, value),
+    removeItem: (key: string) => void page.delete(key),
+  };
+  Object.defineProperty(globalThis, 'localStorage', { value: localStorage, configurable: true });
+  jest.doMock('@/platform/keyValueStore', () => jest.requireActual('@/platform/keyValueStore.web'));
+  try {
+    const browser = load();
+    await together([browser, report], [browser, recheck]);
+    expect(schedule).toHaveBeenCalledTimes(1);
+    expect(page.get('@calledInAlerted')).toBeDefined();
+  } finally {
+    jest.dontMock('@/platform/keyValueStore');
+    delete (globalThis as { localStorage?: unknown }).localStorage;
+  }
+});

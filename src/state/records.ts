@@ -65,7 +65,7 @@ export const clearCalledInAlerted = () => keyValueStore.removeItem(StorageKeys.c
 
 // Long enough for a context that found no mark to have written its own: its read and its write are two
 // operations in a row on the store's one queue.
-export const claimSettleMs = 250;
+const claimSettleMs = 250;
 
 // The mark doubles as the claim on the current call-in, for the screens and the background task alike, each
 // maybe in a JavaScript context of its own: true for the one claimant that may raise the alert. Where the store
