@@ -97,3 +97,34 @@ describe('one session across two contexts', () => {
     expect(await task.renew(generation, { ...next, token: 'next.renewed' })).toBe(true);
   });
 });
+
+describe('a claim left behind by a context that stopped mid-way', () => {
+  test('past its lease it is cleared at once', async () => {
+    const screens = load();
+    keyValueItems['@sessionClaim.stopped'] = JSON.stringify({ until: Date.now() - 1 });
+    await screens.logOut();
+    expect(keyValueItems['@sessionClaim.stopped']).toBeUndefined();
+    expect(secureItems['at.codoper']).toBe(loggedOut);
+  });
+
+  test('still inside its lease by the clock (one set back), it holds a logout no longer than a lease', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const screens = load();
+      keyValueItems['@sessionClaim.stopped'] = JSON.stringify({ until: Date.now() + 86_400_000 });
+      let done = false;
+      const logout = screens.logOut().then(() => (done = true));
+      await turns(20);
+      expect(done).toBe(false);
+      for (let waited = 0; waited < 5000 && !done; waited += 20) {
+        jest.advanceTimersByTime(20);
+        await turns(20, () => done);
+      }
+      await logout;
+      expect(keyValueItems['@sessionClaim.stopped']).toBeUndefined();
+      expect(secureItems['at.codoper']).toBe(loggedOut);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

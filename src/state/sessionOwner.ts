@@ -62,7 +62,7 @@ async function newGeneration(): Promise<string> {
 // in the shared store, then checks the generation, writes, and takes the claim back. A login or logout writes
 // its generation first and then lets every claim still held elsewhere finish before it writes its records:
 // whichever check came first, the older session's write can no longer land after the newer one's.
-export const claimLeaseMs = 5000;
+const claimLeaseMs = 5000;
 const claimPollMs = 20;
 
 async function underGeneration<T>(since: string | null, write: () => Promise<T>): Promise<T | false> {
@@ -85,8 +85,8 @@ const claimUntil = (text: string | null) => {
   }
 };
 
-// Waits while another context holds a claim, no longer than a lease (a context stopped mid-way leaves one
-// behind, which is then cleared). Tells whether there was one.
+// Waits while another context holds a claim, no longer than a lease: a claim past its lease, or still there
+// after that wait (a context stopped mid-way, a clock set back), is cleared. Tells whether there was one.
 async function afterOtherClaims(): Promise<boolean> {
   let seen = false;
   // Counted in polls, not by the clock, which may stand still or be set back.
@@ -98,7 +98,11 @@ async function afterOtherClaims(): Promise<boolean> {
       if (until > Date.now()) held = true;
       else await keyValueStore.removeItem(key).catch(ignore);
     }
-    if (!held || polls >= claimLeaseMs / claimPollMs) return seen;
+    if (!held) return seen;
+    if (polls >= claimLeaseMs / claimPollMs) {
+      for (const key of keys) await keyValueStore.removeItem(key).catch(ignore);
+      return true;
+    }
     seen = true;
     await new Promise((resolve) => setTimeout(resolve, claimPollMs));
   }
