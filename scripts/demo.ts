@@ -1,53 +1,16 @@
 // `npm run demo`: builds the web app and serves it from the plant server simulator, on one address.
 import path from 'node:path';
 
-import { afterReport, afterStage, dayOf } from '../server/board/visit';
-import { minCallInsForEstimate } from '../server/board/standing';
-import { visitRulesOf } from '../server/plantConfig';
 import { closeOnSignals, runMain } from '../server/process';
 import { checkPortFree, defaultHost, readServerSettings } from '../server/settings';
-import { startSimulator, type DemoPointName, type Simulator } from '../server/simulator';
+import { startSimulator, type DemoPointName } from '../server/simulator';
+import { keepReporting, seedTheLot } from './demoLot';
 import { exportApp, repoRoot } from './exportApp';
 
 function whatItShows(plate: string): string {
   if (plate === '') return 'no plate on file: the app asks for one before tracking';
   if (plate.trim() === '') return 'a blank plate (spaces only): the app asks for one before tracking';
   return `the normal arrival, plate ${plate}`;
-}
-
-const minute = 60_000;
-
-// Two drivers already in the lot, so a newcomer sees a queue: one waiting, one called in to a door. They are the
-// two whose codes show the account screen first, so the three normal arrivals stay free to try. The day's
-// basis for the expected wait gets two earlier call-ins, the one made here being the third.
-function seedTheLot(sim: Simulator): string[] {
-  const { store, config } = sim;
-  const rules = visitRulesOf(config);
-  const now = Date.now();
-  const [lat, lng] = config.demoPoints.parking;
-  const inTheLotSince = (id: string, since: number) => {
-    const fresh = { ...store.state(id), lastSeen: null, visitStart: null };
-    const arrived = { ...fresh, ...afterReport(fresh, since, rules) };
-    const inLot = { ...arrived, ...afterStage(arrived, 'parcheggio', since, rules) };
-    // Seen just now, so the board does not mark the row silent at once.
-    store.update(id, { ...inLot, ...afterReport(inLot, now, rules), called: false, door: null, lastPosition: { lat, lng } });
-  };
-  const [waiting, called] = [config.drivers[1], config.drivers[2]];
-  const door = config.doors[3] ?? config.doors[0] ?? null;
-  if (!waiting || !called) return [];
-  const today = dayOf(now, rules.timeZone);
-  const basis = store.callIns().filter((c) => c.day === today).length;
-  if (basis < minCallInsForEstimate - 1) {
-    store.logCallIn({ driverId: waiting.id, day: today, calledAt: now - 50 * minute, waitedMs: 15 * minute });
-    store.logCallIn({ driverId: called.id, day: today, calledAt: now - 40 * minute, waitedMs: 35 * minute });
-  }
-  inTheLotSince(waiting.id, now - 12 * minute);
-  inTheLotSince(called.id, now - 25 * minute);
-  sim.callIn(called.id, door);
-  return [
-    `${waiting.name} waiting for 12 min`,
-    `${called.name} called in${door === null ? '' : ` to door ${door}`} after 25 min`,
-  ];
 }
 
 const pointMeaning: Record<DemoPointName, string> = {
@@ -84,7 +47,8 @@ async function main() {
     console.log(`  ${driver.accessCode}  ${driver.name.padEnd(14)} ${whatItShows(driver.plate)}`);
   }
   const seeded = seedTheLot(sim);
-  if (seeded.length > 0) console.log(`In the lot:     ${seeded.join('; ')}`);
+  if (seeded.length > 0) console.log(`In the lot:     ${seeded.map((d) => d.told).join('; ')}`);
+  keepReporting(sim, seeded.map((d) => d.id)).start();
   console.log('Demo points: to put the driver there in a desktop browser, open the developer tools (Chrome: F12),');
   console.log('  then ⋮ → More tools → Sensors → Location: "Other…", and type the latitude and longitude:');
   for (const [name, meaning] of Object.entries(pointMeaning) as [DemoPointName, string][]) {
