@@ -35,6 +35,7 @@ export type ServerSettings = {
   maxConnections?: number;
   maxConnectionsPerAddress?: number;
   testHooks: boolean;
+  appUrl?: string;
 };
 
 function readTls(env: Env): TlsFiles | undefined {
@@ -73,6 +74,21 @@ function readSecret(name: string, text: string | undefined, minLength: number): 
   return text;
 }
 
+// The web app's address as drivers' phones reach it, for the gate poster.
+function readAppUrl(text: string | undefined): string | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    throw new Error(`SIM_APP_URL must be the web app's http:// or https:// address: "${text}"`);
+  }
+  return url.href;
+}
+
 export function readServerSettings(env: Env = process.env): ServerSettings {
   if (env.DEMO_PORT && !env[portSetting]) throw new Error(`DEMO_PORT is no longer read: set ${portSetting} instead`);
   const maxConnections = readCount('SIM_MAX_CONNECTIONS', env.SIM_MAX_CONNECTIONS);
@@ -94,6 +110,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     maxConnections,
     maxConnectionsPerAddress,
     testHooks: readSwitch('SIM_TEST_HOOKS', env.SIM_TEST_HOOKS),
+    appUrl: readAppUrl(env.SIM_APP_URL),
   };
 }
 

@@ -32,6 +32,8 @@ export type SimulatorOptions = {
   operatorKey?: string;
   tls?: { cert: string | Buffer; key: string | Buffer };
   staticDir?: string;
+  // The web app's address on the gate poster; the one the operator's browser reached when unset.
+  appUrl?: string;
   corsOrigins?: string[];
   // Test hooks: the request log (access codes included), readable with the operator key, and the route that resets
   // the whole plant. For test runs only (SIM_TEST_HOOKS=1); off, neither exists and nothing is logged.
@@ -174,6 +176,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       plant: config.plant ?? 'Plant',
       visitRules,
       doors: config.doors,
+      appUrl: options.appUrl,
       operatorKey,
       drivers: () => store.list(),
       callIn,

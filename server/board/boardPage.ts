@@ -49,6 +49,8 @@ const styles = trusted(`
   .live[data-state="live"]::before { background: #4ade80; box-shadow: 0 0 0 3px rgba(74,222,128,.25); }
   .live[data-state="lost"]::before { background: #f87171; }
   .clock { font-variant-numeric: tabular-nums; font-weight: 600; }
+  .tool { display: inline-flex; align-items: center; min-height: 44px; min-width: 44px; padding: 0 12px; border-radius: 8px; font: inherit;
+    color: #fff; background: rgba(255,255,255,.14); border: 1px solid rgba(255,255,255,.35); text-decoration: none; cursor: pointer; white-space: nowrap; }
   .bar select { background: rgba(255,255,255,.14); color: #fff; border: 1px solid rgba(255,255,255,.35); border-radius: 8px; padding: 5px 8px; min-height: 44px; }
   .bar select option { color: var(--ink); }
   .sr { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
@@ -172,6 +174,7 @@ export function boardPageHtml({ nonce, plant }: { nonce: string; plant: string }
     <span id="live" class="live" role="status"></span>
     <span id="announce" class="sr" role="status" aria-live="polite"></span>
     <span id="clock" class="clock"></span>
+    <a id="poster-link" class="tool" href="/operator/poster" target="_blank" rel="noopener"></a>
     <label><span id="language-label" class="sr"></span><select id="language"></select></label>
   </div>
 </header>

@@ -8,6 +8,7 @@ import { isDoorText } from '../../src/api/protocolCodes';
 
 import { buildBoard, type BoardDriver } from './board';
 import { boardPageHtml, keyPageHtml } from './boardPage';
+import { posterPageHtml } from './posterPage';
 import { issueSession, isValidSession, sessionHeader, sessionOf } from './operatorSession';
 import { clientKey, type GuessLimits } from '../limits';
 import { readBody, Refusal, sendJson } from '../responses';
@@ -23,6 +24,8 @@ export type OperatorDesk = {
   operatorKey: string;
   // The doors a call-in may name; none when unset.
   doors?: readonly string[];
+  // The browser app's address for the gate poster; unset, the address the operator's browser reached.
+  appUrl?: string;
   drivers(): BoardDriver[];
   callIn(id: string, door: string | null): void;
   cancelCall(id: string): void;
@@ -68,11 +71,12 @@ function sendPage(req: http.IncomingMessage, res: http.ServerResponse, status: n
 const maxFormBytes = 4096;
 
 // Every path under /operator, parsed once: what it names and the methods it takes.
-type FixedRoute = 'page' | 'drivers' | 'events' | 'reset' | 'requests';
+type FixedRoute = 'page' | 'poster' | 'drivers' | 'events' | 'reset' | 'requests';
 type Route = { kind: FixedRoute } | { kind: 'action'; rawId: string; verb: Verb };
 
 const methodsOf: Record<Route['kind'], readonly string[]> = {
   page: ['GET', 'POST'],
+  poster: ['GET'],
   drivers: ['GET'],
   events: ['GET'],
   reset: ['POST'],
@@ -83,6 +87,7 @@ const methodsOf: Record<Route['kind'], readonly string[]> = {
 const fixedRoutes: Record<string, FixedRoute> = {
   '/operator': 'page',
   '/operator/': 'page',
+  '/operator/poster': 'poster',
   '/operator/api/drivers': 'drivers',
   '/operator/api/events': 'events',
   '/operator/api/reset': 'reset',
@@ -199,6 +204,10 @@ async function answer(
     }
     return sendPage(req, res, 200, (nonce) => boardPageHtml({ nonce, plant: desk.plant }));
   }
+  if (route.kind === 'poster') {
+    if (!allowed) return sendPage(req, res, 401, (nonce) => keyPageHtml({ nonce, keyWasGiven: given !== '' }));
+    return sendPage(req, res, 200, () => posterPageHtml({ plant: desk.plant, appUrl: desk.appUrl ?? ownOrigin(req) }));
+  }
   if (!allowed) throw new Refusal(401, 'operator key missing or wrong');
   // The cookie goes with every request the browser makes, whoever's page asks: a change needs the board's own page.
   if (bySession && req.method === 'POST' && !isSameOrigin(req)) throw new Refusal(403, 'a change must come from the board itself');
@@ -241,6 +250,14 @@ function act(res: http.ServerResponse, desk: OperatorDesk, rawId: string, verb: 
 }
 
 const isHttps = (req: http.IncomingMessage) => 'encrypted' in req.socket && req.socket.encrypted === true;
+
+// The address the operator's browser reached this server at, where the web app is served too. A Host header of any
+// other form than a name or address with a port is not put on a poster.
+const hostForm = /^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
+function ownOrigin(req: http.IncomingMessage): string {
+  const host = req.headers.host ?? '';
+  return `${isHttps(req) ? 'https' : 'http'}://${hostForm.test(host) ? host : 'localhost'}/`;
+}
 
 // Server-sent events: the whole board at once and after every change, comments in between. One set of feeds per
 // desk (its change stream), so a change is serialised once for all of them.

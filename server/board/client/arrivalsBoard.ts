@@ -291,6 +291,7 @@ function draw() {
   byId('title').textContent = text.title;
   byId('language-label').textContent = text.language;
   summary.setAttribute('aria-label', text.summary);
+  byId('poster-link').textContent = text.poster;
   document.title = text.title + (board ? ` · ${board.plant}` : '');
   if (board) byId('plant').textContent = board.plant;
   drawConnection();
