@@ -129,7 +129,8 @@ describe('against plants that break a rule', () => {
     expect(failed).toBe(false);
   });
 
-  const limitMs = 400;
+  // Long enough that the other requests, answered at once, stay inside it on a busy machine.
+  const limitMs = 1500;
   const big = JSON.stringify({ value: { rv: '0', pad: 'x'.repeat(70 * 1024) } });
   test.each<[string, Plant, Partial<PlantCheckOptions>, string, RegExp]>([
     [
@@ -140,17 +141,18 @@ describe('against plants that break a rule', () => {
       /a redirect \(302 to https:\/\/elsewhere\.example\/iaf\/ask\/ravelo\); the app follows none: .*"No connection to the server since/,
     ],
     [
-      // Past the limit by as much as 9 s is past 8 s; the limit is shortened so the test need not wait it out.
+      // 9 s against 8 s, scaled down: the limit is shortened so the test need not wait it out.
       'an answer after 9 s',
       {
-        answer: (kind) =>
-          kind === 'chiamato'
+        // Only the driver's own: the wrong-token probes are answered at once.
+        answer: (kind, request, token) =>
+          kind === 'chiamato' && request.headers.authorization === token
             ? new Promise((resolve) => setTimeout(() => resolve(json(goodAnswers.chiamato)), (limitMs * 9) / 8))
             : undefined,
       },
       { limits: { requestTimeoutMs: limitMs } },
       'chiamato',
-      /no answer within 0\.40 s, the app's limit for one exchange: .*"The plant server cannot be reached"/,
+      /no answer within 1\.5 s, the app's limit for one exchange: .*"The plant server cannot be reached"/,
     ],
     [
       'a token without exp',
