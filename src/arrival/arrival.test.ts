@@ -56,7 +56,7 @@ test.each<[string, ArrivalState, ArrivalEvent, ArrivalEffect[]]>([
   ['an ended session: the manual mode is not set', ended, { kind: 'arrivalMoved' }, []],
   ['an ended session: the plate answer sends nowhere', ended, { kind: 'plateAnswered', verdict: 'blank' }, []],
   ['an ended session: Exit shows nothing', ended, { kind: 'exited' }, []],
-  ['an ended session: tracking started for it stops', ended, { kind: 'trackingStarted', started: true, listed: true }, [{ kind: 'stopTracking' }]],
+  ['an ended session: tracking started for it stops', ended, { kind: 'trackingStarted', started: true, listed: true }, [{ kind: 'stopTracking' }, { kind: 'manualMode' }]],
   // The location access screen's manual check.
   ['the manual check moves on from the road', waiting, manualCheck('strada', false), [stage('strada'), standingWith('strada'), statusScreen(session)]],
   ['the manual check without a plate at its start stays', waiting, manualCheck('parcheggio', false, false), [stage('parcheggio_non_chiamato'), standingWith('parcheggio_non_chiamato')]],

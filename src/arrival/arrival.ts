@@ -95,9 +95,12 @@ const add = (decision: Decision, ...effects: ArrivalEffect[]): Decision => ({
 });
 
 export function decide(state: ArrivalState, event: ArrivalEvent): Decision {
-  // Work begun under a session that has ended writes nothing and shows nothing; tracking started for it stops.
+  // Work begun under a session that has ended writes nothing and shows nothing; tracking started for it stops, and
+  // the screens are left as a new session finds them.
   if (!state.sessionHolds) {
-    return event.kind === 'trackingStarted' && event.started ? { state, effects: [{ kind: 'stopTracking' }] } : nothing(state);
+    return event.kind === 'trackingStarted' && event.started
+      ? { state, effects: [{ kind: 'stopTracking' }, { kind: 'manualMode' }] }
+      : nothing(state);
   }
   switch (event.kind) {
     case 'reportAnswered': {

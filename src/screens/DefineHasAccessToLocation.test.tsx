@@ -259,7 +259,7 @@ describe('tracking start', () => {
     jest.mocked(Location.requestBackgroundPermissionsAsync).mockReturnValue(prompt.promise);
     const unregister = jest.mocked(TaskManager.unregisterAllTasksAsync);
     unregister.mockClear();
-    const { navigation } = await show();
+    const { navigation, store } = await show();
     expect(Location.requestBackgroundPermissionsAsync).toHaveBeenCalledTimes(1);
 
     const { logOut } = await import('@/state/sessionOwner');
@@ -272,6 +272,7 @@ describe('tracking start', () => {
     expect(unregister.mock.invocationCallOrder[1]).toBeGreaterThan(
       jest.mocked(Location.startLocationUpdatesAsync).mock.invocationCallOrder[0] ?? Infinity,
     );
+    expect(store.get(isUsingGPSAtom)).toBe(false);
     expect(navigation.push).not.toHaveBeenCalled();
   });
 

@@ -58,7 +58,7 @@ export function useTrackingStart({
     // A logout while the dialogs were open stops what just started, and shows nothing.
     const decision = await runArrival(
       { kind: 'trackingStarted', started, listed },
-      { gate, ports: { show: arrivalScreens(navigation, t, alive) } },
+      { gate, ports: { show: arrivalScreens(navigation, t, alive), setIsUsingGPS } },
     );
     if (!decision.state.sessionHolds) return undefined;
     // After the location dialogs, so the driver is asked one thing at a time.
