@@ -29,7 +29,7 @@ beforeEach(async () => {
   server = http.createServer(createRequestHandler({ protocol, operator: desk, corsOrigins: [], log: () => {}, record: () => {} }));
   // When each answer has gone out, seen from the server.
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
-    const name = new URL(req.url ?? '/', 'http://x').searchParams.get('name');
+    const name = new URL(req.url ?? '/', 'http://x').searchParams.get('name') ?? 'report';
     res.on('finish', () => events.push(`sent ${name}`));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -40,10 +40,12 @@ afterEach(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-const request = (name: string, delayMs: number) => {
+const request = (name: string, delayMs: number, target = `/iaf/ask/token?name=${name}`) => {
   const body = JSON.stringify({ name, delayMs });
-  return `POST /iaf/ask/token?name=${name} HTTP/1.1\r\nHost: x\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+  return `POST ${target} HTTP/1.1\r\nHost: x\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
 };
+// A position report as the app sends it: the exact path, no query.
+const report = () => request('report', 0, '/iaf/ask/ravelo');
 
 // Sends raw requests on one connection and waits for their answers.
 function connection(from = '127.0.0.1') {
@@ -90,6 +92,42 @@ test('requests pipelined on one connection reach the protocol one after the answ
   one.send(request('first', 100), request('second', 0));
   await one.answered('second');
   expect(events).toEqual(['asked first', 'sent first', 'asked second', 'sent second']);
+  one.socket.destroy();
+});
+
+test('a report pipelined behind a held request waits its turn like any other', async () => {
+  const one = connection();
+  one.send(request('first', 100), report());
+  await one.answered('report');
+  expect(events).toEqual(['asked first', 'sent first', 'asked report', 'sent report']);
+  one.socket.destroy();
+});
+
+test.each([
+  ['the exact path', '/iaf/ask/ravelo', true],
+  ['a query', '/iaf/ask/ravelo?x=1', true],
+  ['a dot segment, tidied by the parse', '/iaf/./ask/token', true],
+  ['an encoded letter, not decoded', '/iaf/ask/%74oken', false],
+  ['another service', '/iaf/ask/other', false],
+])('a service path given as %s (%s) reaches the protocol: %s', async (_case, target, served) => {
+  const one = connection();
+  one.send(request('asked', 0, target));
+  await new Promise<void>((resolve) => one.socket.once('data', () => resolve()));
+  expect(events.includes('asked asked')).toBe(served);
+  one.socket.destroy();
+});
+
+test('a body that comes in pieces, a character cut between them, is read whole', async () => {
+  const one = connection();
+  const body = Buffer.from(JSON.stringify({ name: 'città', delayMs: 0 }));
+  const cut = body.indexOf(Buffer.from('à')) + 1;
+  one.socket.write(`POST /iaf/ask/ravelo HTTP/1.1\r\nHost: x\r\nContent-Length: ${body.length}\r\n\r\n`);
+  one.socket.setNoDelay(true);
+  one.socket.write(body.subarray(0, cut));
+  // Not a measure of anything: time for the first piece to be read on its own.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  one.socket.write(body.subarray(cut));
+  expect(await one.answered('città')).toBe(true);
   one.socket.destroy();
 });
 

@@ -24,7 +24,8 @@ export type HttpDeps = {
   staticRoot?: string;
   corsOrigins: string[];
   log: (line: string) => void;
-  record: (request: RecordedRequest) => void;
+  // The request log, kept only where something reads it (test runs).
+  record?: (request: RecordedRequest) => void;
 };
 
 const maxBodyBytes = 64 * 1024;
@@ -32,6 +33,9 @@ const maxBodyBytes = 64 * 1024;
 const maxLoggedBodyChars = 2048;
 const loopbackOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 const servicePattern = new RegExp(`^/iaf/ask/(${ServicePaths.join('|')})$`);
+const requestBase = 'http://simulator.invalid';
+// What every phone sends every 10 s: it carries a session and is never held back (only logins are).
+const reportTarget = '/iaf/ask/ravelo';
 
 export function isAllowedOrigin(origin: string, extra: string[] = []): boolean {
   return loopbackOrigin.test(origin) || extra.includes(origin);
@@ -52,25 +56,32 @@ export function createRequestHandler(deps: HttpDeps) {
   const serveStatic = staticRoot === undefined ? undefined : createStaticFiles(staticRoot);
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://simulator.invalid');
-    } catch {
-      sendJson(res, 400, { error: 'bad request target' });
-      return;
+    const target = req.url ?? '/';
+    // The app's requests name their path exactly, without a query: those need no URL parsed. Any other target is
+    // parsed, and tidied by the parse, as before.
+    const exact = servicePattern.exec(target);
+    let url: URL | undefined;
+    if (!exact) {
+      try {
+        url = new URL(target, requestBase);
+      } catch {
+        sendJson(res, 400, { error: 'bad request target' });
+        return;
+      }
     }
+    const pathname = url?.pathname ?? target;
     const method = req.method ?? '';
     const origin = req.headers.origin;
-    const service = servicePattern.exec(url.pathname)?.[1] as ServicePath | undefined;
+    const service = (exact ?? servicePattern.exec(pathname))?.[1] as ServicePath | undefined;
     let kind = '';
     let body: unknown;
 
     res.on('finish', () => {
-      log(`${method} ${url.pathname} ${kind || '-'} ${res.statusCode}`);
-      if (service === undefined) return;
+      log(`${method} ${pathname} ${kind || '-'} ${res.statusCode}`);
+      if (service === undefined || !record) return;
       record({
         at: Date.now(),
-        path: url.pathname,
+        path: pathname,
         kind: kind || undefined,
         status: res.statusCode,
         headers: loggedHeaders(req.headers),
@@ -79,7 +90,7 @@ export function createRequestHandler(deps: HttpDeps) {
     });
 
     try {
-      if (url.pathname.startsWith('/iaf/ask/')) {
+      if (pathname.startsWith('/iaf/ask/')) {
         if (!service) throw new Refusal(404, 'unknown service path');
         const allowed = origin !== undefined && isAllowedOrigin(origin, corsOrigins);
         if (allowed) {
@@ -105,18 +116,22 @@ export function createRequestHandler(deps: HttpDeps) {
         const client = req.socket.remoteAddress;
         const answer = protocol.answer({ service, authorization: req.headers.authorization, body: text, client });
         kind = answer.kind ?? '';
-        body = text.length > maxLoggedBodyChars ? `${copyOf(text.slice(0, 256))}… (${text.length} characters)` : answer.envelope;
+        if (record) {
+          body = text.length > maxLoggedBodyChars ? `${copyOf(text.slice(0, 256))}… (${text.length} characters)` : answer.envelope;
+        }
         if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
         for (const [name, value] of Object.entries(answer.headers ?? {})) res.setHeader(name, value);
         sendJson(res, answer.status, answer.body);
         return;
       }
-      if (url.pathname === '/operator' || url.pathname.startsWith('/operator/')) {
-        await handleOperator(req, url, res, operator);
+      // Parsed above: only a service path goes without.
+      const parsed = url ?? new URL(target, requestBase);
+      if (pathname === '/operator' || pathname.startsWith('/operator/')) {
+        await handleOperator(req, parsed, res, operator);
         return;
       }
       if (serveStatic && (method === 'GET' || method === 'HEAD')) {
-        await serveStatic(req, url, res);
+        await serveStatic(req, parsed, res);
         return;
       }
       throw new Refusal(404, 'not found');
@@ -130,6 +145,12 @@ export function createRequestHandler(deps: HttpDeps) {
   const answering = new WeakMap<net.Socket, Promise<void>>();
   return (req: http.IncomingMessage, res: http.ServerResponse) => {
     const socket = req.socket;
+    // A report with nothing before it on its connection needs no place in the line: nothing holds it back, and
+    // whatever comes after it on the connection may start at once.
+    if (req.url === reportTarget && !answering.has(socket)) {
+      void handle(req, res);
+      return;
+    }
     const run = () => {
       void handle(req, res);
       return new Promise<void>((resolve) => res.once('close', resolve));

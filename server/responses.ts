@@ -39,7 +39,8 @@ export function readBody(req: http.IncomingMessage, maxBytes: number): Promise<s
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    // Most bodies come in one chunk: decoded as it is, without a copy.
+    req.on('end', () => resolve((chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks)).toString('utf8')));
     req.on('error', reject);
   });
 }

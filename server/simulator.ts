@@ -195,11 +195,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     staticRoot: options.staticDir === undefined ? undefined : path.resolve(options.staticDir),
     corsOrigins: options.corsOrigins ?? [],
     log,
-    record: (request) => {
-      if (!options.testHooks) return;
-      requests.push(request);
-      if (requests.length >= maxRecordedRequests + recordTrimStep) requests.splice(0, requests.length - maxRecordedRequests);
-    },
+    record: options.testHooks
+      ? (request) => {
+          requests.push(request);
+          if (requests.length >= maxRecordedRequests + recordTrimStep) requests.splice(0, requests.length - maxRecordedRequests);
+        }
+      : undefined,
   });
 
   const limits = { ...timeouts, ...options.timeouts };
