@@ -7,8 +7,13 @@ import { defineConfig } from '@playwright/test';
 import { chromiumArgs, ensureChromium } from './e2e/chromium';
 
 // Half the cores, at most six: each worker is a Chromium and a simulator, and past six the longest tests set the
-// pace anyway. `--workers` overrides it.
-const workers = Math.max(1, Math.min(6, Math.floor(os.availableParallelism() / 2)));
+// pace anyway. Each worker's own build of the app takes about 1.5 GB while it runs, so a machine short of memory
+// gets fewer workers instead of swapping them all to a halt. `--workers` overrides it.
+const workerMemory = 2 * 1024 ** 3;
+const workers = Math.max(
+  1,
+  Math.min(6, Math.floor(os.availableParallelism() / 2), Math.floor(os.freemem() / workerMemory)),
+);
 
 export default defineConfig({
   testDir: 'e2e',
