@@ -201,15 +201,27 @@ describe('ravelo refusals', () => {
     ['with a line separator', 'AB\u2028123'],
     ['with a lone surrogate', 'AB\uD800123'],
     ['with a C1 control', 'AB\u0085123'],
+    ['of a Hangul filler', '\u3164'],
+    ['with a Hangul vowel filler', 'AB\u1160123'],
+    ['with a grapheme joiner', 'AB\u034F123'],
+    ['with a Braille blank', 'AB\u2800123'],
+    ['with a no-break space', 'AB\u00A0123'],
+    ['with an ideographic space', 'AB\u3000123'],
+    ['with a variation selector', 'AB\uFE0F123'],
   ])('a plate %s gets 400 and changes nothing', (_, targa) => {
     const { status } = ravelo(tokenFor(0), 'targa', { codoper: driver(0).accessCode, targa });
     expect(status).toBe(400);
     expect(ask(0, 'gettarga')).toEqual({ targa: driver(0).plate });
   });
 
-  test.each(['AB 123 CD', 'ÖL-4711', 'Ș 12 ABC'])('a plate %p of letters, digits, spaces and dashes is kept', (targa) => {
+  test.each(['AB 123 CD', 'ÖL-4711', 'Ș 12 ABC', 'А123ВС 77', 'ΙΚΑ-1234'])('a plate %p of letters, digits, spaces and dashes is kept', (targa) => {
     expect(ask(0, 'targa', { targa })).toEqual({ rv: 1 });
     expect(ask(0, 'gettarga')).toEqual({ targa });
+  });
+
+  test('a plate is kept in its composed form, however it was typed', () => {
+    expect(ask(0, 'targa', { targa: 'S\u0326 12 O\u0308L' })).toEqual({ rv: 1 });
+    expect(ask(0, 'gettarga')).toEqual({ targa: 'Ș 12 ÖL' });
   });
 });
 
@@ -250,7 +262,8 @@ describe('ravelo answers', () => {
     ask(4, 'sposta', { codubi: 'parcheggio' });
     store.update(driver(4).id, afterCall(store.state(driver(4).id), true, Date.now()));
     expect(ask(4, 'bloccaLoc', { stato: '0' })).toEqual({ rv: 1 });
-    expect(ask(4, 'chiamato')).toEqual({ rv: '0' });
+    // Still in the lot, where the move put the driver: first in the queue.
+    expect(ask(4, 'chiamato')).toEqual({ rv: '0', coda: 0 });
     expect(ask(4, 'localizza', { lat: 0, lng: 0 })).toEqual({ codubi: '' });
   });
 

@@ -36,9 +36,11 @@ export type ProtocolDeps = {
 const maxPlateLength = 16;
 // The form plantConfig.ts allows for a driver's code, and the app sends in capitals.
 const accessCodeForm = /^[A-Z0-9]{6}$/;
-// Control characters, invisible format marks (bidirectional overrides among them), line separators and lone
-// surrogates: a plate holding one shows on the board as something other than what it is.
-const hiddenCharacters = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
+// Control characters, invisible format marks (bidirectional overrides among them), line separators, lone
+// surrogates, and what draws nothing or passes for a plain space (fillers, joiners, variation selectors, the Braille
+// blank, spaces other than U+0020): a plate holding one shows on the board as something other than what it is.
+// Letters of any script stay: plates are Cyrillic and Greek too.
+const hiddenCharacters = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}\p{Default_Ignorable_Code_Point}\u2800]|(?! )\p{Zs}/u;
 const driverKinds = new Set<string>(RequestKinds.filter((kind) => kind !== 'gettoken'));
 const manualStages = new Set<string>(MoveCodes);
 
@@ -137,17 +139,18 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, log
       case 'sposta': {
         const { codubi } = p1;
         if (typeof codubi !== 'string' || !manualStages.has(codubi)) return { value: { rv: 0 } };
-        change.manualStage = codubi as ManualStage;
+        // The move is where the driver is: a new visit after the exit opens here, not only at the next position.
+        Object.assign(change, { manualStage: codubi as ManualStage }, afterStage(state, codubi as ManualStage, now, visitRules));
         return { value: { rv: 1 } };
       }
       case 'gettarga':
         return { value: { targa: state.plate } };
       case 'targa': {
-        const { targa } = p1;
-        if (typeof targa !== 'string' || targa.length > maxPlateLength) {
-          throw new Refusal(400, `targa must be a text of at most ${maxPlateLength} characters`);
-        }
-        if (hiddenCharacters.test(targa)) throw new Refusal(400, 'targa must not hold control or direction characters');
+        if (typeof p1.targa !== 'string') throw new Refusal(400, `targa must be a text of at most ${maxPlateLength} characters`);
+        // One form for one plate: typed with a combining mark or precomposed, it reads and compares the same.
+        const targa = p1.targa.normalize('NFC');
+        if (targa.length > maxPlateLength) throw new Refusal(400, `targa must be a text of at most ${maxPlateLength} characters`);
+        if (hiddenCharacters.test(targa)) throw new Refusal(400, 'targa must not hold control, direction or invisible characters');
         change.plate = targa;
         return { value: { rv: 1 } };
       }

@@ -47,6 +47,46 @@ describe('transport', () => {
   });
 });
 
+describe('a call-in belongs to its visit', () => {
+  // A driver called in to a door, gone out, and back for another load.
+  const leave = {
+    tracked: async (index: number) => {
+      const [lat, lng] = sim.config.demoPoints.exit;
+      await ask(index, 'localizza', { lat, lng });
+    },
+    'in manual mode': async (index: number) => {
+      await ask(index, 'sposta', { codubi: 'uscita' });
+      await ask(index, 'localizza', { lat: 0, lng: 0 });
+    },
+  };
+  const arrive = {
+    'by "sposta" then "chiamato"': (index: number) => ask(index, 'sposta', { codubi: 'parcheggio' }),
+    'by "localizza" first': async (index: number) => {
+      const [lat, lng] = sim.config.demoPoints.parking;
+      await ask(index, 'localizza', { lat, lng });
+    },
+  };
+  const cases = (Object.keys(leave) as (keyof typeof leave)[]).flatMap((left) =>
+    (Object.keys(arrive) as (keyof typeof arrive)[]).map((again) => [left, again] as const),
+  );
+
+  test.each(cases)('left %s, arrives again %s: not called until the operator calls', async (left, again) => {
+    const [lat, lng] = sim.config.demoPoints.parking;
+    await ask(3, 'localizza', { lat, lng });
+    sim.callIn(driver(3).id, sim.config.doors[0] ?? null);
+    expect(await ask(3, 'chiamato')).toMatchObject({ rv: '1' });
+    await leave[left](3);
+    expect(sim.drivers()[3]).toMatchObject({ place: 'uscita', called: false, door: null });
+    await arrive[again](3);
+    const answer = await ask(3, 'chiamato');
+    expect(answer).toMatchObject({ rv: '0', coda: 0 });
+    expect(answer).not.toHaveProperty('porta');
+    expect(sim.drivers()[3]).toMatchObject({ place: 'parcheggio', called: false, door: null });
+    sim.callIn(driver(3).id);
+    expect(await ask(3, 'chiamato')).toEqual({ rv: '1' });
+  });
+});
+
 describe('operator side', () => {
 
   test('without the test hooks there is no reset route and no request log', async () => {

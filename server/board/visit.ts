@@ -108,8 +108,9 @@ export function afterReport(current: Visit, now: number, rules: VisitRules = def
   return changeOf(visit);
 }
 
-// The exit ends the visit: a later report from inside the plant, or from the road once the grace after the exit is
-// over, starts the next one.
+// The exit ends the visit, and its call-in and door with it: a later report from inside the plant, or from the road
+// once the grace after the exit is over, starts the next one, uncalled. A stage confirmed by hand ("sposta") passes
+// here as a tracked one does.
 export function afterStage(
   current: Visit,
   stage: ReportedStage,
@@ -125,6 +126,7 @@ export function afterStage(
   }
   const before = boardStageOf({ place: visit.place, called: false });
   visit.place = stage;
+  if (stage === 'uscita') Object.assign(visit, { called: false, calledAt: null, door: null });
   if (stage !== 'strada' && visit.arrivedAt === null) visit.arrivedAt = now;
   if (boardStageOf({ place: stage, called: false }) !== before) visit.stageSince = now;
   return changeOf(visit);
