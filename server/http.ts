@@ -51,6 +51,11 @@ function loggedHeaders(headers: http.IncomingHttpHeaders): Record<string, string
   return copy;
 }
 
+// A target that starts with "/" is a path, "//x" included, which URL would read as a host; any other (the
+// absolute form, "http://host/path") is read whole.
+const requestUrl = (target: string) =>
+  target.startsWith('/') ? new URL(`${requestBase}${target}`) : new URL(target, requestBase);
+
 export function createRequestHandler(deps: HttpDeps) {
   const { protocol, operator, staticRoot, corsOrigins, log, record } = deps;
   const serveStatic = staticRoot === undefined ? undefined : createStaticFiles(staticRoot);
@@ -63,7 +68,7 @@ export function createRequestHandler(deps: HttpDeps) {
     let url: URL | undefined;
     if (!exact) {
       try {
-        url = new URL(target, requestBase);
+        url = requestUrl(target);
       } catch {
         sendJson(res, 400, { error: 'bad request target' });
         return;
@@ -125,7 +130,7 @@ export function createRequestHandler(deps: HttpDeps) {
         return;
       }
       // Parsed above: only a service path goes without.
-      const parsed = url ?? new URL(target, requestBase);
+      const parsed = url ?? requestUrl(target);
       if (pathname === '/operator' || pathname.startsWith('/operator/')) {
         await handleOperator(req, parsed, res, operator);
         return;

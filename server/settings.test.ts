@@ -52,3 +52,18 @@ describe('connection caps', () => {
     expect(() => readServerSettings(env)).toThrow(why);
   });
 });
+
+describe('test hooks', () => {
+  test.each([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['1', true],
+  ])('SIM_TEST_HOOKS=%p reads as %p', (text, on) => {
+    expect(readServerSettings({ SIM_TEST_HOOKS: text }).testHooks).toBe(on);
+  });
+
+  test.each(['yes', 'true', '2'])('SIM_TEST_HOOKS=%p is refused, naming the setting', (text) => {
+    expect(() => readServerSettings({ SIM_TEST_HOOKS: text })).toThrow(/^SIM_TEST_HOOKS must be 1 \(on\) or 0 \(off\)/);
+  });
+});

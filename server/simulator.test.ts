@@ -196,6 +196,9 @@ describe('static files', () => {
     ['/app.js', 200, 'run()'],
     ['/some/route', 200, '<p>app</p>'],
     ['/..%2f..%2fetc%2fpasswd', 403, undefined],
+    // Paths, not hosts: the second is no way to the operator's routes.
+    ['//app.js', 200, 'run()'],
+    ['//elsewhere/operator', 200, '<p>app</p>'],
   ])('GET %s', async (rawPath, status, body) => {
     const answer = await get(rawPath);
     expect(answer.status).toBe(status);

@@ -160,6 +160,8 @@ describe('cache headers and revalidation', () => {
       [{ 'if-none-match': '"other"' }, 200],
       [{ 'if-modified-since': lastModified }, 304],
       [{ 'if-modified-since': new Date(Date.parse(lastModified) - 1000).toUTCString() }, 200],
+      // A date still to come would hide every later change of the file.
+      [{ 'if-modified-since': new Date(Date.now() + 86_400_000).toUTCString() }, 200],
       // The tag wins over the date.
       [{ 'if-none-match': '"other"', 'if-modified-since': lastModified }, 200],
     ];
@@ -198,6 +200,11 @@ describe('missing files and the page fallback', () => {
     ['a path under the bundles without an extension', '/_expo/static', navigation, 404],
     ['a missing asset', '/assets/gone', navigation, 404],
     ['a path out of the folder', '/..%2f..%2fetc%2fpasswd', navigation, 403],
+    ['the root, for anything', '/', { accept: '*/*' }, 200],
+    ['the root, for any text', '/', { accept: 'text/*;q=0.5' }, 200],
+    ['the root, for JSON only', '/', { accept: 'application/json' }, 404],
+    ['the root, HTML refused', '/', { accept: 'text/html;q=0, application/json' }, 404],
+    ['another screen, for anything', '/status', { accept: '*/*' }, 404],
   ])('%s (%s, %j) answers %d', async (_what, rawPath, headers, status) => {
     const answer = await get(rawPath, headers);
     expect(answer.status).toBe(status);

@@ -103,12 +103,23 @@ function realFile(target: string, realRoot: string): string | undefined {
   return statFile(real) ? real : undefined;
 }
 
-// A browser's navigation asks for text/html; a request with no Accept takes anything.
+// Whether an Accept header takes HTML: text/html, text/* or */*, with a weight above 0.
+export function admitsHtml(accept: string): boolean {
+  return accept.split(',').some((part) => {
+    const [range = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    return ['text/html', 'text/*', '*/*'].includes(range.trim()) && (q === undefined || Number(q) > 0);
+  });
+}
+
+// A browser's navigation asks for text/html; a request with no Accept takes anything. The root names the page
+// itself, so anything that takes HTML gets it there (curl and uptime monitors send */*).
 function isNavigation(req: http.IncomingMessage, pathname: string): boolean {
   if (hashedPrefixes.some((prefix) => pathname.startsWith(prefix))) return false;
   if (path.posix.extname(pathname) !== '') return false;
   const accept = req.headers.accept;
-  return accept === undefined || accept.toLowerCase().includes('text/html');
+  if (accept === undefined) return true;
+  return pathname === '/' ? admitsHtml(accept) : accept.toLowerCase().includes('text/html');
 }
 
 function cacheControlFor(pathname: string): string {
@@ -123,7 +134,8 @@ function isFresh(req: http.IncomingMessage, etag: string, mtimeMs: number): bool
     return noneMatch.split(',').some((tag) => tag.trim() === '*' || strip(tag) === strip(etag));
   }
   const since = Date.parse(req.headers['if-modified-since'] ?? '');
-  return Number.isFinite(since) && Math.floor(mtimeMs / 1000) * 1000 <= since;
+  // A date still to come is no date the client saw the file at: ignored, as HTTP says.
+  return Number.isFinite(since) && since <= Date.now() && Math.floor(mtimeMs / 1000) * 1000 <= since;
 }
 
 export type StaticFiles = (req: http.IncomingMessage, url: URL, res: http.ServerResponse) => Promise<void>;

@@ -217,6 +217,21 @@ describe('what is kept, and when', () => {
       expect({ part, mode: statSync(part).mode & 0o777 }).toEqual({ part, mode: 0o600 });
     }
   });
+
+  test('a file restored with a mode others can read is made owner-only at the next start, its journal too', async () => {
+    store.setting('tokenSecret', () => 'kept-secret');
+    await store.close();
+    // A backup copied back, and a journal left beside it, both readable by every local user.
+    const other = new DatabaseSync(file);
+    other.exec('PRAGMA journal_mode = WAL; CREATE TABLE IF NOT EXISTS scratch (x); INSERT INTO scratch VALUES (1)');
+    for (const part of [file, `${file}-wal`, `${file}-shm`]) chmodSync(part, 0o644);
+    store = openStore(config.drivers, file);
+    other.close();
+    expect(store.setting('tokenSecret', () => 'another')).toBe('kept-secret');
+    const parts = [file, `${file}-wal`, `${file}-shm`].filter(existsSync);
+    expect(parts.length).toBeGreaterThan(1);
+    for (const part of parts) expect({ part, mode: statSync(part).mode & 0o777 }).toEqual({ part, mode: 0o600 });
+  });
 });
 
 describe('the write-ahead log', () => {

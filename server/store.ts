@@ -3,7 +3,7 @@
 // Reads come from memory. A change someone is told succeeded (a call-in, its undo, a reset, a move, a plate) is
 // committed before `update` returns, so before the answer goes out; what the reports change (positions, stages,
 // report times) is batched into one transaction a second.
-import { chmodSync, existsSync } from 'node:fs';
+import { chmodSync, existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { Worker } from 'node:worker_threads';
@@ -112,20 +112,35 @@ function cannotUse(file: string, cause: unknown): Error {
 }
 
 // The file holds the generated secrets: readable by the simulator's user only, also when it was made before by
-// someone else's rules (a copied backup, an older simulator). SQLite gives new journal files the database's mode.
+// someone else's rules (a copied backup, an older simulator), so at every start and whenever a secret is written.
+// SQLite gives new journal files the database's mode.
 function makeOwnerOnly(file: string) {
-  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
-    if (existsSync(path)) chmodSync(path, 0o600);
+  for (const part of [file, `${file}-wal`, `${file}-shm`]) {
+    if (!existsSync(part)) continue;
+    try {
+      chmodSync(part, 0o600);
+    } catch (error) {
+      // Only its owner may change the mode of a file another user made; the start goes on, and says so.
+      if ((error as NodeJS.ErrnoException).code !== 'EPERM') throw error;
+      if ((statSync(part).mode & 0o077) !== 0) {
+        console.error(`simulator: ${part} belongs to another user and others can read it; its owner should make it owner-only (chmod 600)`);
+      }
+    }
   }
 }
 
 function openDatabase(file: string | undefined): DatabaseSync {
   if (file === undefined) return new DatabaseSync(':memory:');
-  const isNew = !existsSync(file);
   const db = new DatabaseSync(file);
-  if (isNew) makeOwnerOnly(file);
-  db.exec(`PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA busy_timeout = 2000;
-    PRAGMA wal_autocheckpoint = 0; PRAGMA journal_size_limit = ${journalSizeLimit};`);
+  try {
+    db.exec(`PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA busy_timeout = 2000;
+      PRAGMA wal_autocheckpoint = 0; PRAGMA journal_size_limit = ${journalSizeLimit};`);
+    // At every start: the file, and the journal files that exist now.
+    makeOwnerOnly(file);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
 }
 
