@@ -3,14 +3,17 @@
 // latency at the app's real rate (each driver a "localizza" then a "chiamato" every 10 s), and the simulator's memory.
 // Then hostile load, each scenario against a fresh simulator and the bare server alike: long access codes from many
 // addresses, feeds that never read beside reporting drivers, and a minute of sustained writes (the size of SQLite's
-// write-ahead log beside the database).
+// write-ahead log beside the database); and, against the simulator alone, a minute of guessing from a thousand
+// addresses (how many codes it looked at, and whether a driver known before still logs in).
 // Loopback only; every loop is bounded in time. Settings: BENCH_DRIVERS (e.g. "100,2000"), BENCH_SECONDS,
 // BENCH_PROFILE=1 (writes a CPU profile of the simulator into dist/bench-server/), BENCH_DB=memory (no SQLite file),
-// BENCH_HOSTILE=0 (no hostile scenarios), BENCH_LOG_SECONDS (the sustained writes, 60 by default).
+// BENCH_HOSTILE=0 (no hostile scenarios), BENCH_LOG_SECONDS (the sustained writes, 60 by default), BENCH_GUESS_SECONDS
+// (the guessing, 60 by default).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import http from 'node:http';
 import net from 'node:net';
 import { Worker } from 'node:worker_threads';
 
@@ -28,7 +31,9 @@ const reportEveryMs = 10_000;
 const goals = { saturationShare: 0.6, p99RatioAt2000: 1.5, p99At10000Ms: 20 };
 const hostileRuns = process.env.BENCH_HOSTILE !== '0';
 const logSeconds = Number(process.env.BENCH_LOG_SECONDS ?? 60);
-const hostileGoals = { longCodesGrowthMb: 150, longCodesLoginMs: 1000, stalledP99Ms: 100, logMb: 64 };
+const hostileGoals = { longCodesGrowthMb: 150, longCodesLoginMs: 1000, stalledP99Ms: 100, logMb: 64, guessesLookedAt: 100 };
+// Four /24s of 250 addresses each, guessing as fast as the connections carry them; the goal is for one minute.
+const guessing = { addresses: 1000, blocks: 4, concurrency: 64, seconds: Number(process.env.BENCH_GUESS_SECONDS ?? 60) };
 const longCodes = { logins: 20_000, addresses: 4_000, bytes: 30 * 1024, concurrency: 64 };
 const stalled = { feeds: 300, drivers: 200 };
 const benchOperatorKey = 'bench-operator-key-not-a-secret';
@@ -293,6 +298,38 @@ const loop = async () => { while (next < logins) await one(next++); };
 Promise.all(Array.from({ length: concurrency }, loop)).then(() => parentPort.postMessage({ errors }));
 `;
 
+// Wrong codes of the right form (a 0 is in none of the bench's codes), each from the next of the attack's addresses.
+const guessSource = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, addresses, blocks, concurrency, seconds } = workerData;
+const target = new URL(url);
+const end = Date.now() + seconds * 1000;
+let next = 0;
+const counts = { lookedAt: 0, refused: 0, other: 0 };
+const one = (i) => new Promise((resolve) => {
+  const code = 'Z0' + String(i % 10000).padStart(4, '0');
+  const body = JSON.stringify({ p1: code, p2: code, request: 'gettoken', nume: 0, sender: 'php' });
+  const n = i % addresses;
+  const req = http.request({ host: target.hostname, port: target.port, path: '/iaf/ask/token', method: 'POST', agent: false,
+    localAddress: '127.10.' + (n % blocks) + '.' + (Math.floor(n / blocks) + 1),
+    headers: { 'Content-Type': 'text/plain', 'Content-Length': Buffer.byteLength(body) } }, (res) => {
+    let text = '';
+    res.on('data', (chunk) => (text += chunk));
+    res.on('end', () => {
+      if (res.statusCode === 429) counts.refused++;
+      else if (res.statusCode === 200 && text.includes('unknown access code')) counts.lookedAt++;
+      else counts.other++;
+      resolve();
+    });
+  });
+  req.on('error', () => { counts.other++; resolve(); });
+  req.end(body);
+});
+const loop = async () => { while (Date.now() < end) await one(next++); };
+Promise.all(Array.from({ length: concurrency }, loop)).then(() => parentPort.postMessage(counts));
+`;
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function timedLogin(target: Target, code: string): Promise<number> {
@@ -328,6 +365,45 @@ async function underLongCodes(target: Target, code: string) {
   const { errors } = await done;
   await worker.terminate();
   return { growthMb: peak - rssStart, loginMaxMs: Math.max(...logins), seconds: (Date.now() - started) / 1000, errors };
+}
+
+// A minute of guessing; meanwhile a driver who logged in from an address in one of the attacked blocks before it
+// logs in again every few seconds.
+async function underGuessing(target: Target, code: string) {
+  const driverAddress = `127.10.${guessing.blocks - 2}.251`;
+  const loginFromDriver = async () => {
+    const body = JSON.stringify({ p1: code, p2: code, request: 'gettoken', nume: 0, sender: 'php' });
+    const response = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const url = new URL(`${target.url}/iaf/ask/token`);
+      const req = http.request({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', agent: false, localAddress: driverAddress }, (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+    return response.status === 200 && response.text.includes('"rv"');
+  };
+  if (!(await loginFromDriver())) throw new Error('the known driver could not log in before the guessing');
+  const worker = new Worker(guessSource, { eval: true, workerData: { url: target.url, ...guessing } });
+  let guessingOn = true;
+  const done = new Promise<{ lookedAt: number; refused: number; other: number }>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  }).finally(() => {
+    guessingOn = false;
+  });
+  const driver = { tries: 0, in: 0 };
+  await sleep(2000);
+  while (guessingOn) {
+    driver.tries++;
+    if (await loginFromDriver()) driver.in++;
+    await sleep(5000);
+  }
+  const counts = await done;
+  await worker.terminate();
+  return { ...counts, driver };
 }
 
 // Feeds that never read a byte, each from an address of its own; held open until `close`.
@@ -447,6 +523,18 @@ async function hostileLoad(base: PlantConfig, points: number[][], verdicts: stri
     shownFeeds(feeds.bare),
     `driver p99 < ${hostileGoals.stalledP99Ms} ms`,
     verdict(feeds.sim.p99 < hostileGoals.stalledP99Ms && feeds.sim.errors === 0, `stalled feeds: ${shownFeeds(feeds.sim)}`),
+  ]);
+
+  const guessed = await withFreshPair('guessing', fewPath, (sim) => underGuessing(sim, timed.accessCode));
+  const guessGoal = `≤ ${hostileGoals.guessesLookedAt} looked at, the known driver in every time`;
+  const guessMet = guessed.lookedAt <= hostileGoals.guessesLookedAt && guessed.driver.in === guessed.driver.tries && guessed.driver.tries > 0;
+  const shownGuesses = `${guessed.lookedAt} looked at, ${guessed.refused.toLocaleString('en')} refused (429), ${guessed.other} other; known driver in ${guessed.driver.in} of ${guessed.driver.tries}`;
+  add([
+    `${guessing.seconds} s of wrong codes from ${guessing.addresses.toLocaleString('en')} addresses in ${guessing.blocks} /24s`,
+    shownGuesses,
+    'no limits',
+    guessGoal,
+    verdict(guessMet, `guessing: ${shownGuesses} (goal ${guessGoal})`),
   ]);
 
   const manyPath = writeConfig(base, 2000);
