@@ -22,7 +22,7 @@ import { resolveServerUrl } from '../src/api/serverAddressRule';
 import { developmentClientModules } from '../plugins/withoutDevelopmentClientModules';
 import { releaseSigningProperties } from '../plugins/withReleaseSigning';
 import { compressedExtensions, precompressedSuffixes } from './buildWeb';
-import { filesUnder, repoRoot } from './exportApp';
+import { cacheRebuildNotice, filesUnder, repoRoot } from './exportApp';
 import { webBuildCommand } from './webExportRule';
 
 const languages = ['it', 'en', 'es', 'fr', 'ro'];
@@ -353,6 +353,8 @@ async function webBuildChecks(runDir: string): Promise<Report> {
     });
     if (build.code !== 0) out.lines.push(tail(build.output));
     if (index === 0) hostingChecks(outDir, out);
+    // build:web would mend a stale address by building again from scratch; the cache itself must hold none.
+    out.check(build.code === 0 && !build.output.includes(cacheRebuildNotice), `web build ${index + 1} needed no rebuild without the cache`);
     const carried = new Set(build.code === 0 ? bundleText(outDir).match(anyCheckAddress) : []);
     const others = [...carried].filter((found) => found !== address);
     out.check(

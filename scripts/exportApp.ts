@@ -55,6 +55,9 @@ function bundleHolds(outDir: string, text: string): boolean {
   return filesUnder(path.join(outDir, '_expo')).some((file) => file.endsWith('.js') && readFileSync(file, 'utf8').includes(text));
 }
 
+// Printed when the export above had to run again without its cache: the build check counts that as a failure.
+export const cacheRebuildNotice = "The bundler's cache held another server address";
+
 // Throws with the end of the bundler's output when the export fails.
 export async function exportApp(options: ExportOptions): Promise<void> {
   const { platform, outDir, projectDir = repoRoot, serverUrl, clear, sourceMaps } = options;
@@ -75,7 +78,7 @@ export async function exportApp(options: ExportOptions): Promise<void> {
   // A cached transform can keep an address baked by an earlier build: rebuild from scratch once.
   if (platform === 'web' && serverUrl !== undefined && !bundleHolds(outDir, serverUrl)) {
     if (clear) throw new Error(`the web bundle in ${outDir} does not hold the server address ${serverUrl}`);
-    console.log(`The bundler's cache held another server address; rebuilding with --clear for ${serverUrl}...`);
+    console.log(`${cacheRebuildNotice}; rebuilding with --clear for ${serverUrl}...`);
     await exportApp({ ...options, clear: true });
     return;
   }
