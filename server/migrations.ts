@@ -77,6 +77,19 @@ const migrations: Migration[] = [
   (db) => {
     db.exec('ALTER TABLE drivers ADD COLUMN asked_at INTEGER');
   },
+  // 5: drivers added on the board, beside the config's, and the codes of removed ones, kept from reuse for a while.
+  (db) => {
+    db.exec(`
+      CREATE TABLE added_drivers (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        access_code TEXT NOT NULL UNIQUE,
+        plate TEXT NOT NULL,
+        added_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE TABLE retired_codes (code TEXT PRIMARY KEY, retired_at INTEGER NOT NULL) STRICT;
+    `);
+  },
 ];
 
 export const latestSchemaVersion = migrations.length;

@@ -1,6 +1,7 @@
 // The plant's answers to the app's requests, without HTTP: a request's path, token and body text in, a status
 // and an answer body out. The HTTP layer adds transport concerns (body size, CORS, timeouts).
 import { MoveCodes, QueueMembers, RequestKinds, type RequestKind, type ServicePath } from '../src/api/protocolCodes';
+import { plateOf } from './driverRecords';
 import type { DriverConfig } from './plantConfig';
 import type { DriverState, DriverStore, ManualStage } from './store';
 import type { Tokens } from './tokens';
@@ -33,14 +34,8 @@ export type ProtocolDeps = {
   visitRules?: VisitRules;
 };
 
-const maxPlateLength = 16;
 // The form plantConfig.ts allows for a driver's code, and the app sends in capitals.
 const accessCodeForm = /^[A-Z0-9]{6}$/;
-// Control characters, invisible format marks (bidirectional overrides among them), line separators, lone
-// surrogates, and what draws nothing or passes for a plain space (fillers, joiners, variation selectors, the Braille
-// blank, spaces other than U+0020): a plate holding one shows on the board as something other than what it is.
-// Letters of any script stay: plates are Cyrillic and Greek too.
-const hiddenCharacters = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}\p{Default_Ignorable_Code_Point}\u2800]|(?! )\p{Zs}/u;
 const driverKinds = new Set<string>(RequestKinds.filter((kind) => kind !== 'gettoken'));
 const manualStages = new Set<string>(MoveCodes);
 
@@ -134,7 +129,10 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, log
         return { value: { codubi: stage } };
       }
       case 'chiamato':
-        change.askedAt = now;
+        // The first ask after a call-in is what the board shows; later ones change nothing a reader sees.
+        if (state.called && state.calledAt !== null && (state.askedAt === null || state.askedAt < state.calledAt)) {
+          change.askedAt = now;
+        }
         return calledAnswer(id, state, now);
       case 'sposta': {
         const { codubi } = p1;
@@ -146,12 +144,9 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, log
       case 'gettarga':
         return { value: { targa: state.plate } };
       case 'targa': {
-        if (typeof p1.targa !== 'string') throw new Refusal(400, `targa must be a text of at most ${maxPlateLength} characters`);
-        // One form for one plate: typed with a combining mark or precomposed, it reads and compares the same.
-        const targa = p1.targa.normalize('NFC');
-        if (targa.length > maxPlateLength) throw new Refusal(400, `targa must be a text of at most ${maxPlateLength} characters`);
-        if (hiddenCharacters.test(targa)) throw new Refusal(400, 'targa must not hold control, direction or invisible characters');
-        change.plate = targa;
+        const plate = plateOf(p1.targa, 'targa');
+        if ('problem' in plate) throw new Refusal(400, plate.problem);
+        change.plate = plate.plate;
         return { value: { rv: 1 } };
       }
       default: {

@@ -8,6 +8,8 @@ export class Refusal extends Error {
     readonly status: number,
     message: string,
     readonly headers?: Record<string, string>,
+    // More members of the answer, such as the field at fault.
+    readonly details?: Record<string, string>,
   ) {
     super(message);
   }
@@ -56,5 +58,5 @@ export function answerFailure(req: http.IncomingMessage, res: http.ServerRespons
   if (!refused) return sendJson(res, 500, { error: 'internal error' });
   if (error.status === 413) res.setHeader('Connection', 'close');
   for (const [name, value] of Object.entries(error.headers ?? {})) res.setHeader(name, value);
-  sendJson(res, error.status, { error: error.message });
+  sendJson(res, error.status, { error: error.message, ...error.details });
 }

@@ -15,6 +15,7 @@ import { defaultConfigPath, loadPlantConfig, visitRulesOf, type PlantConfig } fr
 import { createProtocol } from './protocol';
 import { defaultHost, defaultPort, portTakenMessage } from './settings';
 import { freshState, openStore, type DriverStore, type DriverView } from './store';
+import { newAccessCode, newDriverId } from './driverRecords';
 import { createTokens } from './tokens';
 
 export type { RecordedRequest } from './http';
@@ -66,7 +67,11 @@ export type Simulator = {
   callIn(driverId: string, door?: string | null): void;
   cancelCall(driverId: string): void;
   reset(driverId: string): void;
-  // Every driver as configured (plates too), no call-ins today and an empty request log, as after a fresh start.
+  // A new driver with a fresh access code; removing one refuses its code and its session from then on.
+  addDriver(name: string, plate: string): { id: string; code: string };
+  removeDriver(driverId: string): void;
+  setPlate(driverId: string, plate: string): void;
+  // Every driver as configured (plates too), those added on the board gone, no call-ins today and an empty request log, as after a fresh start.
   resetAll(): void;
   setTokenLifetime(seconds: number): void;
   close(): Promise<void>;
@@ -153,7 +158,25 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     requireDriver(id);
     store.update(id, { manualStage: '', lastPosition: null, ...clearedVisit });
   };
+  // A driver added on the board: the code is shown once, on the board, and goes nowhere else.
+  const addDriver = (name: string, plate: string) => {
+    const now = Date.now();
+    const driver = { id: newDriverId(), name: name.trim(), accessCode: newAccessCode((code) => store.isCodeTaken(code, now)), plate };
+    store.addDriver(driver, now);
+    changes.emit();
+    return { id: driver.id, code: driver.accessCode };
+  };
+  // The code opens nothing from now on, and the session's token names a driver the plant no longer has.
+  const removeDriver = (id: string) => {
+    store.removeDriver(id, Date.now());
+    changes.emit();
+  };
+  const setPlate = (id: string, plate: string) => {
+    requireDriver(id);
+    store.update(id, { plate });
+  };
   const resetAll = () => {
+    for (const driver of store.list()) if (store.isAdded(driver.id)) store.removeDriver(driver.id, Date.now());
     for (const driver of config.drivers) store.update(driver.id, freshState(driver.plate));
     store.clearCallIns();
     // The limits on guessing stay: a reset is no way round them.
@@ -182,6 +205,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       callIn,
       cancelCall,
       reset,
+      addDriver,
+      removeDriver,
+      setPlate,
+      isAdded: (id: string) => store.isAdded(id),
       ...(options.testHooks
         ? {
             resetAll,
@@ -254,6 +281,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     callIn,
     cancelCall,
     reset,
+    addDriver,
+    removeDriver,
+    setPlate,
     resetAll,
     setTokenLifetime: (seconds: number) => {
       tokenLifetime = seconds;

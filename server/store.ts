@@ -9,7 +9,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { Worker } from 'node:worker_threads';
 
 import type { MoveCode } from '../src/api/protocolCodes';
-import { noVisit, type Visit } from './board/visit';
+import { clearedVisit, noVisit, type Visit } from './board/visit';
 import type { CheckpointWork } from './checkpointWorker.mts';
 import { latestSchemaVersion, migrate } from './migrations';
 import type { DriverConfig } from './plantConfig';
@@ -53,6 +53,13 @@ export type DriverStore = {
   // An undone call-in was no real one: its wait leaves the basis.
   dropCallIn(driverId: string, calledAt: number): void;
   clearCallIns(): void;
+  // A driver added on the board, kept with the state; the config's drivers come first.
+  addDriver(driver: DriverConfig, now: number): void;
+  // Only a driver added on the board; its code is kept from reuse (`isCodeTaken`) and its state dropped.
+  removeDriver(id: string, now: number): void;
+  isAdded(id: string): boolean;
+  // Whether a code is a live driver's, or a removed one's within `retiredForMs`.
+  isCodeTaken(code: string, now: number): boolean;
   // A value of the simulator's own (a generated secret) kept with the state.
   setting(name: string, make: () => string): string;
   close(): Promise<void>;
@@ -63,6 +70,9 @@ export type StoreOptions = { checkpointEveryMs?: number; checkpointWorker?: stri
 
 // What the reports change is written at most this long after the report; a crash loses at most that much of it.
 export const reportsWrittenWithinMs = 1000;
+
+// A removed driver's code opens nothing for this long, so a code handed out once never reaches another driver soon.
+export const retiredForMs = 30 * 24 * 60 * 60_000;
 
 export const freshState = (plate: string): DriverState => ({
   stage: '',
@@ -144,15 +154,19 @@ function openDatabase(file: string | undefined): DatabaseSync {
   return db;
 }
 
-export function openStore(drivers: DriverConfig[], file?: string, options: StoreOptions = {}): DriverStore {
+type AddedRow = { id: string; name: string; access_code: string; plate: string };
+
+export function openStore(configured: DriverConfig[], file?: string, options: StoreOptions = {}): DriverStore {
   let db: DatabaseSync | undefined;
   let loaded: DriverRow[];
+  let addedRows: AddedRow[];
   try {
     db = openDatabase(file);
     migrate(db);
     // A write at every start: a read-only file stops the start here rather than losing the first change.
     db.exec(`PRAGMA user_version = ${latestSchemaVersion}`);
     loaded = db.prepare('SELECT * FROM drivers').all() as DriverRow[];
+    addedRows = db.prepare('SELECT * FROM added_drivers ORDER BY added_at, id').all() as AddedRow[];
   } catch (error) {
     db?.close();
     if (file === undefined) throw error;
@@ -160,6 +174,18 @@ export function openStore(drivers: DriverConfig[], file?: string, options: Store
   }
   const database = db;
 
+  const configIds = new Set(configured.map((d) => d.id));
+  const configCodes = new Set(configured.map((d) => d.accessCode));
+  // A config edited since may have taken an added driver's id or code: the config's driver stands.
+  const added = addedRows
+    .map((row) => ({ id: row.id, name: row.name, accessCode: row.access_code, plate: row.plate }))
+    .filter((d) => {
+      const clash = configIds.has(d.id) || configCodes.has(d.accessCode);
+      if (clash) console.error(`simulator: the driver ${d.id} added on the board clashes with the config's; the config's is used`);
+      return !clash;
+    });
+  let drivers = [...configured, ...added];
+  const addedIds = new Set(added.map((d) => d.id));
   const byId = new Map(drivers.map((d) => [d.id, d]));
   const byCode = new Map(drivers.map((d) => [d.accessCode, d]));
   const states = new Map<string, DriverState>();
@@ -217,6 +243,14 @@ export function openStore(drivers: DriverConfig[], file?: string, options: Store
     ),
     drop: database.prepare('DELETE FROM call_ins WHERE driver_id = ? AND called_at = ?'),
     clear: database.prepare('DELETE FROM call_ins'),
+  };
+  const driverStatements = {
+    add: database.prepare('INSERT INTO added_drivers (id, name, access_code, plate, added_at) VALUES (?, ?, ?, ?, ?)'),
+    remove: database.prepare('DELETE FROM added_drivers WHERE id = ?'),
+    dropState: database.prepare('DELETE FROM drivers WHERE id = ?'),
+    retire: database.prepare('INSERT OR REPLACE INTO retired_codes (code, retired_at) VALUES (?, ?)'),
+    forgetRetired: database.prepare('DELETE FROM retired_codes WHERE retired_at <= ?'),
+    isRetired: database.prepare('SELECT 1 FROM retired_codes WHERE code = ? AND retired_at > ?'),
   };
   const readSetting = database.prepare('SELECT value FROM settings WHERE name = ?');
   const writeSetting = database.prepare('INSERT INTO settings (name, value) VALUES (?, ?)');
@@ -315,7 +349,7 @@ export function openStore(drivers: DriverConfig[], file?: string, options: Store
 
   const stopCheckpoints = file === undefined ? async () => {} : startCheckpoints(database, file, options);
 
-  return {
+  const store: DriverStore = {
     list: () => drivers.map(viewOf),
     view: (id) => {
       const driver = byId.get(id);
@@ -378,6 +412,38 @@ export function openStore(drivers: DriverConfig[], file?: string, options: Store
       committed(true, () => callInStatements.clear.run());
       callIns = [];
     },
+    addDriver(driver, now) {
+      if (byId.has(driver.id) || byCode.has(driver.accessCode)) throw new Error(`driver ${driver.id} or its code is taken`);
+      committed(true, () => {
+        driverStatements.add.run(driver.id, driver.name, driver.accessCode, driver.plate, now);
+        driverStatements.forgetRetired.run(now - retiredForMs);
+      });
+      const copy = { ...driver };
+      drivers = [...drivers, copy];
+      byId.set(copy.id, copy);
+      byCode.set(copy.accessCode, copy);
+      addedIds.add(copy.id);
+      states.set(copy.id, freshState(copy.plate));
+    },
+    removeDriver(id, now) {
+      const driver = byId.get(id);
+      if (!driver || !addedIds.has(id)) throw new Error(`no driver ${id} added on the board`);
+      // Off the board first, so every listener lets go of the driver (the lot's queue among them).
+      store.update(id, { manualStage: '', lastPosition: null, ...clearedVisit });
+      committed(true, () => {
+        driverStatements.remove.run(id);
+        driverStatements.dropState.run(id);
+        driverStatements.retire.run(driver.accessCode, now);
+      });
+      dirty.delete(id);
+      drivers = drivers.filter((d) => d.id !== id);
+      byId.delete(id);
+      byCode.delete(driver.accessCode);
+      addedIds.delete(id);
+      states.delete(id);
+    },
+    isAdded: (id) => addedIds.has(id),
+    isCodeTaken: (code, now) => byCode.has(code) || driverStatements.isRetired.get(code, now - retiredForMs) !== undefined,
     setting(name, make) {
       const row = readSetting.get(name) as { value: string } | undefined;
       if (row) return row.value;
@@ -397,6 +463,7 @@ export function openStore(drivers: DriverConfig[], file?: string, options: Store
       database.close();
     },
   };
+  return store;
 }
 
 // Starts the checkpoint worker and gives the function that stops it. A worker that fails is logged, and the

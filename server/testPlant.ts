@@ -20,6 +20,16 @@ export function driverAt(drivers: readonly DriverConfig[], index: number): Drive
   return found;
 }
 
+// The desk's changes to the drivers themselves, refused: the desks below have none to change.
+export const noDriverChanges = {
+  addDriver(): never {
+    throw new Error('no drivers here');
+  },
+  removeDriver() {},
+  setPlate() {},
+  isAdded: () => false,
+};
+
 // An operator desk with no drivers whose actions do nothing, for tests of the HTTP side around it.
 export function idleDesk(operatorKey: string, more: Partial<OperatorDesk> = {}): OperatorDesk {
   return {
@@ -29,6 +39,7 @@ export function idleDesk(operatorKey: string, more: Partial<OperatorDesk> = {}):
     callIn() {},
     cancelCall() {},
     reset() {},
+    ...noDriverChanges,
     resetAll() {},
     changes: createChanges(),
     ...more,

@@ -124,6 +124,26 @@ const styles = trusted(`
   dialog .buttons { display: flex; justify-content: flex-end; gap: 10px; }
   .secondary { background: var(--page); border-color: var(--line); color: var(--ink); }
   .danger { background: var(--danger); color: #fff; font-weight: 650; }
+  dialog.drivers { width: min(640px, calc(100% - 24px)); max-height: calc(100vh - 24px); }
+  .add-driver { display: grid; grid-template-columns: 1fr 1fr auto; gap: 10px; align-items: end; margin-bottom: 12px; }
+  .add-driver label, .driver-list label { display: grid; gap: 4px; font-size: 14px; color: var(--muted); }
+  .drivers input { min-height: 44px; padding: 8px 10px; border: 1px solid #b6c2cf; border-radius: 9px; }
+  .field-error { grid-column: 1 / -1; margin: 0; color: var(--danger); font-weight: 600; }
+  .field-error:empty { display: none; }
+  .new-code { border: 2px solid var(--called); border-radius: 12px; padding: 12px 16px; margin-bottom: 12px; background: #f0fdf4; }
+  .new-code p { margin: 0 0 6px; color: var(--ink); }
+  .new-code .code { font: 700 34px/1.1 ui-monospace, "DejaVu Sans Mono", Menlo, monospace; letter-spacing: .18em; }
+  .muted { color: var(--muted); font-size: 14px; }
+  .driver-list { list-style: none; margin: 0 0 12px; padding: 0; display: grid; gap: 8px; }
+  .driver-list li { display: grid; grid-template-columns: minmax(0, 1fr) 9em auto auto; gap: 8px; align-items: center; border-top: 1px solid var(--line); padding-top: 8px; }
+  .driver-list .who-name { font-weight: 650; overflow-wrap: anywhere; }
+  @media (max-width: 520px) { .add-driver, .driver-list li { grid-template-columns: 1fr; } }
+  @media print {
+    body > :not(#drivers) { display: none !important; }
+    #drivers > :not(#new-code) { display: none !important; }
+    #drivers, #drivers::backdrop { position: static; box-shadow: none; background: none; }
+    #new-code .buttons { display: none; }
+  }
   @media (max-width: 520px) {
     .clock { display: none; }
     .live[data-state="live"] { font-size: 0; gap: 0; padding: 6px; }
@@ -174,6 +194,7 @@ export function boardPageHtml({ nonce, plant }: { nonce: string; plant: string }
     <span id="live" class="live" role="status"></span>
     <span id="announce" class="sr" role="status" aria-live="polite"></span>
     <span id="clock" class="clock"></span>
+    <button id="drivers-open" class="tool" type="button"></button>
     <a id="poster-link" class="tool" href="/operator/poster" target="_blank" rel="noopener"></a>
     <label><span id="language-label" class="sr"></span><select id="language"></select></label>
   </div>
@@ -190,6 +211,23 @@ export function boardPageHtml({ nonce, plant }: { nonce: string; plant: string }
       <button id="confirm-ok" class="danger" value="reset"></button>
     </div>
   </form>
+</dialog>
+<dialog id="drivers" class="drivers" aria-labelledby="drivers-title">
+  <h2 id="drivers-title"></h2>
+  <form id="add-driver" class="add-driver">
+    <label><span id="name-label"></span><input id="new-name" name="name" required maxlength="60" autocomplete="off"></label>
+    <label><span id="plate-label"></span><input id="new-plate" name="plate" maxlength="16" autocomplete="off"></label>
+    <button id="add-driver-submit" class="primary" type="submit"></button>
+    <p id="add-driver-error" class="field-error" role="alert"></p>
+  </form>
+  <div id="new-code" class="new-code" hidden>
+    <p id="new-code-title"></p>
+    <p id="new-code-value" class="code"></p>
+    <p id="new-code-note" class="muted"></p>
+    <div class="buttons"><button id="new-code-copy" class="secondary" type="button"></button><button id="new-code-print" class="secondary" type="button"></button></div>
+  </div>
+  <ul id="driver-list" class="driver-list"></ul>
+  <div class="buttons"><button id="drivers-close" class="secondary" type="button"></button></div>
 </dialog>
 <script nonce="${nonce}">${scripts.board}</script>
 </body>

@@ -6,7 +6,7 @@ import net from 'node:net';
 import { createChanges, type Changes } from './changes';
 import { createFeeds, feedLimits, type FeedLimits, type Feeds } from './feeds';
 import type { OperatorDesk } from './operatorRoutes';
-import { operatorListener } from '../testPlant';
+import { noDriverChanges, operatorListener } from '../testPlant';
 
 const servers: http.Server[] = [];
 const sockets: net.Socket[] = [];
@@ -65,6 +65,7 @@ function deskWith(changes: Changes, extra: Partial<OperatorDesk> = {}): Operator
     callIn() {},
     cancelCall() {},
     reset() {},
+    ...noDriverChanges,
     resetAll() {},
     changes,
     builds: () => builds,

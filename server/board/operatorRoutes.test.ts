@@ -9,7 +9,7 @@ import { DatabaseSync } from 'node:sqlite';
 
 import { loginPolicy } from '../limits';
 import { startSimulator, type DemoPointName, type Simulator } from '../simulator';
-import { driverAt, operatorListener } from '../testPlant';
+import { driverAt, idleDesk, operatorListener } from '../testPlant';
 import type { Board } from './board';
 import { createChanges } from './changes';
 
@@ -429,7 +429,7 @@ describe('live feed', () => {
         };
       },
     };
-    const desk = { plant: 'Plant', operatorKey: 'k', drivers: () => [], callIn() {}, cancelCall() {}, reset() {}, resetAll() {}, changes: counted };
+    const desk = idleDesk('k', { changes: counted });
     const server = http.createServer(operatorListener(desk));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
@@ -453,7 +453,7 @@ describe('live feed', () => {
 
   test('keeps a quiet connection alive with comments', async () => {
     // A desk of its own, with a heartbeat fast enough to watch.
-    const desk = { plant: 'Plant', operatorKey: 'k', drivers: () => [], callIn() {}, cancelCall() {}, reset() {}, resetAll() {}, changes: createChanges() };
+    const desk = idleDesk('k', { changes: createChanges() });
     const server = http.createServer(operatorListener({ ...desk, heartbeatMs: 30 }));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;

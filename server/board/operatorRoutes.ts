@@ -11,6 +11,7 @@ import { boardPageHtml, keyPageHtml } from './boardPage';
 import { posterPageHtml } from './posterPage';
 import { issueSession, isValidSession, sessionHeader, sessionOf } from './operatorSession';
 import { clientKey, type GuessLimits } from '../limits';
+import { nameProblem, plateOf } from '../driverRecords';
 import { readBody, Refusal, sendJson } from '../responses';
 import { sendCompressedText } from '../staticFiles';
 import type { Changes } from './changes';
@@ -30,6 +31,11 @@ export type OperatorDesk = {
   callIn(id: string, door: string | null): void;
   cancelCall(id: string): void;
   reset(id: string): void;
+  addDriver(name: string, plate: string): { id: string; code: string };
+  removeDriver(id: string): void;
+  setPlate(id: string, plate: string): void;
+  // Added on the board, so it can be removed there; the config's drivers are removed from the config.
+  isAdded(id: string): boolean;
   // Test hooks, offered only where the simulator was started with them: every driver as configured and an empty
   // request log, for a test run's next test; and that log.
   resetAll?: () => void;
@@ -72,12 +78,13 @@ const maxFormBytes = 4096;
 
 // Every path under /operator, parsed once: what it names and the methods it takes.
 type FixedRoute = 'page' | 'poster' | 'drivers' | 'events' | 'reset' | 'requests';
-type Route = { kind: FixedRoute } | { kind: 'action'; rawId: string; verb: Verb };
+type Route = { kind: FixedRoute } | { kind: 'action'; rawId: string; verb: Verb } | { kind: 'driver'; rawId: string };
 
 const methodsOf: Record<Route['kind'], readonly string[]> = {
   page: ['GET', 'POST'],
   poster: ['GET'],
-  drivers: ['GET'],
+  drivers: ['GET', 'POST'],
+  driver: ['DELETE', 'PATCH'],
   events: ['GET'],
   reset: ['POST'],
   requests: ['GET'],
@@ -99,11 +106,14 @@ export function routeOf(pathname: string, desk: Pick<OperatorDesk, 'requests' | 
   // The test hooks exist only where the simulator was started with them.
   if ((kind === 'requests' && desk.requests === undefined) || (kind === 'reset' && desk.resetAll === undefined)) return undefined;
   if (kind !== undefined) return { kind };
-  const [, rawId, verb] = /^\/operator\/api\/drivers\/([^/]+)\/([a-z]+)$/.exec(pathname) ?? [];
-  return rawId !== undefined && isVerb(verb) ? { kind: 'action', rawId, verb } : undefined;
+  const [, rawId, verb] = /^\/operator\/api\/drivers\/([^/]+)(?:\/([a-z]+))?$/.exec(pathname) ?? [];
+  if (rawId === undefined) return undefined;
+  if (verb === undefined) return { kind: 'driver', rawId };
+  return isVerb(verb) ? { kind: 'action', rawId, verb } : undefined;
 }
 
-// `formKey` is the key the form posted, on a POST of the page; `callBody` the body of a call-in.
+// `formKey` is the key the form posted, on a POST of the page; `callBody` the body of a call-in, a new driver or a
+// plate.
 type Posted = { formKey?: string; callBody?: string };
 
 // Answers every path under /operator; a failure reaches the HTTP layer's one answer for it.
@@ -112,7 +122,11 @@ export async function handleOperator(req: http.IncomingMessage, url: URL, res: h
   const posted: Posted = {};
   if (req.method === 'POST' && route?.kind === 'page') {
     posted.formKey = new URLSearchParams(await readBody(req, maxFormBytes)).get('key') ?? '';
-  } else if (req.method === 'POST' && route?.kind === 'action' && route.verb === 'call') {
+  } else if (
+    (req.method === 'POST' && route?.kind === 'action' && route.verb === 'call') ||
+    (req.method === 'POST' && route?.kind === 'drivers') ||
+    (req.method === 'PATCH' && route?.kind === 'driver')
+  ) {
     posted.callBody = await readBody(req, maxFormBytes);
   }
   await answer(req, url, res, desk, route, posted);
@@ -210,10 +224,13 @@ async function answer(
   }
   if (!allowed) throw new Refusal(401, 'operator key missing or wrong');
   // The cookie goes with every request the browser makes, whoever's page asks: a change needs the board's own page.
-  if (bySession && req.method === 'POST' && !isSameOrigin(req)) throw new Refusal(403, 'a change must come from the board itself');
+  if (bySession && req.method !== 'GET' && !isSameOrigin(req)) throw new Refusal(403, 'a change must come from the board itself');
   switch (route.kind) {
     case 'drivers':
-      return sendJson(res, 200, desk.drivers());
+      if (req.method === 'POST') return addDriver(res, desk, posted.callBody ?? '');
+      return sendJson(res, 200, desk.drivers().map((d) => ({ ...d, added: desk.isAdded(d.id) })));
+    case 'driver':
+      return changeDriver(req, res, desk, route.rawId, posted.callBody ?? '');
     case 'events':
       return openFeed(req, res, desk);
     case 'reset':
@@ -226,7 +243,7 @@ async function answer(
   }
 }
 
-function act(res: http.ServerResponse, desk: OperatorDesk, rawId: string, verb: Verb, callBody: string) {
+function driverOf(desk: OperatorDesk, rawId: string): { id: string; driver: BoardDriver } {
   let id: string;
   try {
     id = decodeURIComponent(rawId);
@@ -235,6 +252,51 @@ function act(res: http.ServerResponse, desk: OperatorDesk, rawId: string, verb: 
   }
   const driver = desk.drivers().find((d) => d.id === id);
   if (!driver) throw new Refusal(404, 'unknown driver');
+  return { id, driver };
+}
+
+// A JSON object body, or a 400 that says what it must be.
+function objectOf(body: string): Record<string, unknown> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    throw new Refusal(400, 'the body must be a JSON object');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Refusal(400, 'the body must be a JSON object');
+  return parsed as Record<string, unknown>;
+}
+
+// A 400 names the field at fault, for the board's form and for programs.
+function checked(problem: string | undefined, field: string) {
+  if (problem !== undefined) throw new Refusal(400, problem, undefined, { field });
+}
+
+function addDriver(res: http.ServerResponse, desk: OperatorDesk, body: string) {
+  const { name, plate: given = '' } = objectOf(body);
+  checked(nameProblem(name, 'name'), 'name');
+  const plate = plateOf(given, 'plate');
+  if ('problem' in plate) return checked(plate.problem, 'plate');
+  // On file before this answer, as every other change.
+  sendJson(res, 201, desk.addDriver(name as string, plate.plate));
+}
+
+function changeDriver(req: http.IncomingMessage, res: http.ServerResponse, desk: OperatorDesk, rawId: string, body: string) {
+  const { id } = driverOf(desk, rawId);
+  if (req.method === 'PATCH') {
+    const plate = plateOf(objectOf(body).plate, 'plate');
+    if ('problem' in plate) return checked(plate.problem, 'plate');
+    desk.setPlate(id, plate.plate);
+    return sendJson(res, 200, desk.drivers().find((d) => d.id === id));
+  }
+  if (!desk.isAdded(id)) throw new Refusal(409, 'a driver of the plant config is removed from the config file');
+  desk.removeDriver(id);
+  res.writeHead(204, { 'Cache-Control': 'no-store' });
+  res.end();
+}
+
+function act(res: http.ServerResponse, desk: OperatorDesk, rawId: string, verb: Verb, callBody: string) {
+  const { id, driver } = driverOf(desk, rawId);
   const called = verb === 'call' ? doorOf(callBody, desk.doors ?? []) : { door: null };
   if ('error' in called) throw new Refusal(400, called.error);
   const needed = neededStage[verb];

@@ -54,6 +54,15 @@ const quarterHourMs = 15 * 60_000;
 // changed nothing else reaches no listener.
 export function createStanding(store: DriverStore, rules: VisitRules = defaultVisitRules) {
   const orderOf = new Map(store.list().map((d, index) => [d.id, index]));
+  // A driver added on the board comes after every one before it.
+  const orderFor = (id: string) => {
+    let order = orderOf.get(id);
+    if (order === undefined) {
+      order = orderOf.size;
+      orderOf.set(id, order);
+    }
+    return order;
+  };
   const queue: QueueEntry[] = [];
   const entries = new Map<string, QueueEntry>();
   // At or below the report time of every driver in the queue: until it is a silence old, nobody in it is silent.
@@ -80,7 +89,7 @@ export function createStanding(store: DriverStore, rules: VisitRules = defaultVi
       if (existing) remove(existing);
       return;
     }
-    const key = queueKeyOf(view, orderOf.get(view.id) ?? 0);
+    const key = queueKeyOf(view, orderFor(view.id));
     if (existing && existing.since === key.since && existing.arrival === key.arrival) return;
     if (existing) remove(existing);
     const entry = { ...key, id: view.id, state: store.state(view.id) };
@@ -119,7 +128,7 @@ export function createStanding(store: DriverStore, rules: VisitRules = defaultVi
   const of = (id: string, state: Waiting, now: number): Standing => {
     if (!isWaiting(state) || !isOpenVisit(state, now, rules)) return {};
     dropSilent(now);
-    const mine = queueKeyOf(state, orderOf.get(id) ?? 0);
+    const mine = queueKeyOf(state, orderFor(id));
     const own = entries.get(id);
     const before = countBefore(mine) - (own && isBefore(own, mine) ? 1 : 0);
     const waitMinutes = expectedWaitMinutes(waitsOf(now), now - mine.since);

@@ -5,6 +5,7 @@ import type { Board, BoardRow } from '../board';
 import { clockTime, duration, fill } from '../format';
 import { boardLabels, type BoardLabels } from '../labels';
 import type { BoardStage } from '../visit';
+import { setUpDrivers } from './driversDialog';
 import { byId, fillLanguagePicker, startingLanguage } from './language';
 
 type Verb = 'call' | 'uncall' | 'reset';
@@ -87,17 +88,28 @@ async function act(id: string, verb: Verb, trigger?: HTMLButtonElement, body?: {
   }
 }
 
-function askReset(row: BoardRow) {
-  byId('confirm-title').textContent = fill(text.resetTitle, { name: row.name });
-  byId('confirm-body').textContent = text.resetBody;
+// The confirmation before a change that cannot be undone from the board.
+function askFirst(title: string, body: string, ok: string, then: () => void) {
+  byId('confirm-title').textContent = title;
+  byId('confirm-body').textContent = body;
   byId('confirm-cancel').textContent = text.cancel;
-  byId('confirm-ok').textContent = text.reset;
+  byId('confirm-ok').textContent = ok;
   confirmBox.returnValue = '';
   confirmBox.onclose = () => {
-    if (confirmBox.returnValue === 'reset') void act(row.id, 'reset');
+    if (confirmBox.returnValue === 'reset') then();
   };
   confirmBox.showModal();
 }
+
+function askReset(row: BoardRow) {
+  askFirst(fill(text.resetTitle, { name: row.name }), text.resetBody, text.reset, () => void act(row.id, 'reset'));
+}
+
+const drivers = setUpDrivers(
+  () => text,
+  askFirst,
+  (status) => showNotice(status === 404 || status === 409 ? text.changed : text.failed),
+);
 
 // Texts that change with the clock carry their time in data attributes; tick() rewrites them.
 function timed(className: string, template: Timed, from: number) {
@@ -292,6 +304,7 @@ function draw() {
   byId('language-label').textContent = text.language;
   summary.setAttribute('aria-label', text.summary);
   byId('poster-link').textContent = text.poster;
+  drivers.drawTexts();
   document.title = text.title + (board ? ` · ${board.plant}` : '');
   if (board) byId('plant').textContent = board.plant;
   drawConnection();
