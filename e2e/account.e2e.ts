@@ -58,7 +58,7 @@ test('language: French chosen on the login screen holds after a reload', async (
   await expect(shownGlyph('account-circle-outline')).toHaveCount(0);
   await expect(shownGlyph('language-outline')).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'Français' }).click();
+  await page.getByRole('radio', { name: 'Français' }).click();
   await expect(shown(page, 'Terminé')).toBeVisible();
   await page.getByRole('button', { name: /Terminé/ }).click();
   await expect(shown(page, 'Connexion')).toBeVisible();

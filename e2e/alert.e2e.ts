@@ -98,7 +98,7 @@ test('the disclaimer shows the English document after choosing English', async (
   await page.goto('/');
   await expectCells(page);
   await page.getByRole('button', { name: 'Lingua' }).click();
-  await page.getByRole('button', { name: 'English' }).click();
+  await page.getByRole('radio', { name: 'English' }).click();
   await page.getByRole('button', { name: /Done/ }).click();
   await expect(shown(page, 'Log in')).toBeVisible();
 

@@ -71,11 +71,11 @@ test("<html lang> follows the driver's language", async ({ page }) => {
   await page.goto('/');
   await expect(page.locator('html')).toHaveAttribute('lang', 'it');
   await page.getByRole('button', { name: 'Lingua' }).click();
-  const english = page.getByRole('button', { name: 'English' });
+  const english = page.getByRole('radio', { name: 'English' });
   await english.click();
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
-  await expect(english).toHaveAttribute('aria-selected', 'true');
-  await page.getByRole('button', { name: 'Español' }).click();
+  await expect(english).toHaveAttribute('aria-checked', 'true');
+  await page.getByRole('radio', { name: 'Español' }).click();
   await expect(page.locator('html')).toHaveAttribute('lang', 'es');
 });
 
@@ -154,7 +154,7 @@ test("the disclaimer's document and canvases go while another screen covers it, 
   const canvases = page.locator('canvas');
   await expect.poll(() => canvases.count()).toBeGreaterThan(0);
   await page.getByRole('button', { name: 'Lingua' }).filter({ visible: true }).click();
-  await expect(page.getByRole('button', { name: 'English' })).toBeVisible();
+  await expect(page.getByRole('radio', { name: 'English' })).toBeVisible();
   await expect(canvases).toHaveCount(0);
   await expect(page.getByTestId('pdf-page-text')).toHaveCount(0);
 

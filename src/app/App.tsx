@@ -17,6 +17,7 @@ import { useOpenStatusOnAlertTap } from './openStatusOnAlertTap';
 import { routeTable, type HeaderVariant, type StackStart } from './routeTable';
 import { removalListeners, routeNames, type RootStackParamList } from './routes';
 import { DocumentLanguage } from './DocumentLanguage';
+import { ScreenLandmark } from './ScreenLandmark';
 import { linking } from './linking';
 import { SessionEndWatch } from './SessionEndWatch';
 
@@ -67,7 +68,11 @@ const headerOptions: Record<HeaderVariant, (input: HeaderInput) => NativeStackNa
 
 export function AppStack({ isTaskManagerAvailable }: StackStart) {
   return (
-    <Stack.Navigator initialRouteName="Login" screenOptions={{ animation: 'none', gestureEnabled: false }}>
+    <Stack.Navigator
+      initialRouteName="Login"
+      screenOptions={{ animation: 'none', gestureEnabled: false }}
+      screenLayout={({ children }) => <ScreenLandmark>{children}</ScreenLandmark>}
+    >
       {routeNames.map((name) => {
         // One route at a time: the table's types hold per route, the navigator takes them as a union.
         const entry = routeTable[name] as {

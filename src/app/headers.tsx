@@ -1,9 +1,10 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type React from 'react';
-import { Image, StyleSheet, Text, TouchableOpacity, View, useWindowDimensions } from 'react-native';
+import { Image, Platform, StyleSheet, Text, TouchableOpacity, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '@/components/theme';
+import { wrapAnywhere } from '@/components/webText';
 import { Icon } from '@/components/Icon';
 import { accessibilityLabels } from '@/locales/accessibilityLabels';
 import { i18n } from '@/locales/i18n';
@@ -45,7 +46,7 @@ export function MainHeader({ navigation, route }: HeaderProps) {
       <MakerStrip />
       <View style={styles.row}>
         <Image source={mainLogo} style={styles.mainLogo} resizeMode="contain" />
-        <Text style={[styles.caption, { fontSize: 15 }]}>{caption}</Text>
+        <Text style={[styles.caption, wrapAnywhere, { fontSize: 15 }]}>{caption}</Text>
         <View style={styles.buttons}>
           <TouchableOpacity
             style={styles.iconButton}
@@ -106,7 +107,12 @@ const shared: NativeStackNavigationOptions = {
 // The bar is drawn whole by us: the platform's title area is too low for the logos.
 function HeaderBar({ children }: { children: React.ReactNode }) {
   const insets = useSafeAreaInsets();
-  return <View style={{ paddingTop: insets.top, backgroundColor: 'white' }}>{children}</View>;
+  // The page's banner landmark in the browser, beside each screen's main one.
+  return (
+    <View role={Platform.OS === 'web' ? 'banner' : undefined} style={{ paddingTop: insets.top, backgroundColor: 'white' }}>
+      {children}
+    </View>
+  );
 }
 
 // The options that draw one of the two headers in the bar.
@@ -131,10 +137,11 @@ const styles = StyleSheet.create({
   strip: { height: 20, width: '100%', flexDirection: 'row', justifyContent: 'flex-start' },
   pellinLogo: { width: 60, height: 20 },
   row: { height: 60, flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
-  mainLogo: { width: 110, height: 50 },
-  caption: { color: '#C3CAD1', fontWeight: '600' },
+  // On a narrow or zoomed page the logo and the caption give way, so the two buttons stay on screen.
+  mainLogo: { width: 110, height: 50, flexShrink: 1, minWidth: 44 },
+  caption: { color: '#C3CAD1', fontWeight: '600', flexShrink: 1 },
   buttons: { flexDirection: 'row', marginLeft: 'auto' },
   iconButton: { height: 60, width: 50, alignItems: 'center', justifyContent: 'center' },
-  loginLogo: { height: 70, width: 200 },
+  loginLogo: { height: 70, width: 200, maxWidth: '100%' },
   loginCaptionBox: { height: 40, justifyContent: 'center', alignItems: 'center' },
 });

@@ -1,9 +1,7 @@
-import { Dimensions, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { AlertCardsStyles } from '@/components/theme';
-
-// Measured once at start; the card keeps these measures.
-const window = Dimensions.get('window');
+import { wrapAnywhere } from '@/components/webText';
 
 type Props = {
   label: string;
@@ -12,17 +10,32 @@ type Props = {
 };
 
 export function AlertCard({ label, subLabel, backgroundColor }: Props) {
+  // Follows the window: measures taken at start would keep a phone turned on its side at its upright height.
+  const window = useWindowDimensions();
+  const labelHeight = window.height * 0.2;
   return (
-    <View style={styles.card}>
-      <View style={[styles.labelArea, { backgroundColor }]}>
-        {/* A fixed-height box: large system fonts shrink the label to fit instead of clipping it. */}
-        <Text style={styles.label} maxFontSizeMultiplier={1.2} adjustsFontSizeToFit numberOfLines={2}>
+    <View style={[styles.card, { width: window.width * 0.9 }]}>
+      <View
+        style={[
+          styles.labelArea,
+          onWeb ? { minHeight: labelHeight } : { height: labelHeight },
+          { backgroundColor },
+        ]}
+      >
+        {/* A fixed-height box: large system fonts shrink the label to fit instead of clipping it. A browser cannot
+            shrink it: there the box grows with the wrapped label instead. */}
+        <Text
+          style={[styles.label, wrapAnywhere]}
+          maxFontSizeMultiplier={1.2}
+          adjustsFontSizeToFit
+          numberOfLines={onWeb ? undefined : 2}
+        >
           {label.toUpperCase()}
         </Text>
       </View>
       {subLabel ? (
         <View style={styles.subLabelArea}>
-          <Text style={styles.subLabel}>{subLabel}</Text>
+          <Text style={[styles.subLabel, wrapAnywhere]}>{subLabel}</Text>
         </View>
       ) : null}
     </View>
@@ -30,10 +43,12 @@ export function AlertCard({ label, subLabel, backgroundColor }: Props) {
 }
 
 const radius = AlertCardsStyles.genericBorderRadius;
+const onWeb = Platform.OS === 'web';
 
 const styles = StyleSheet.create({
   card: {
-    width: window.width * 0.9,
+    // Within the screen's padding on a narrow or zoomed page, rather than cut at its edges.
+    ...(onWeb && { maxWidth: '100%' }),
     backgroundColor: 'white',
     borderRadius: radius,
     shadowColor: 'black',
@@ -43,7 +58,6 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   labelArea: {
-    height: window.height * 0.2,
     justifyContent: 'center',
     borderTopLeftRadius: radius,
     borderTopRightRadius: radius,

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 
 import { Icon } from '@/components/Icon';
 import { ButtonsStyles } from '@/components/theme';
+import { wrapAnywhere } from '@/components/webText';
 
 type Props = {
   label?: string;
@@ -58,7 +59,7 @@ export function Button({
           <Icon name={materialCommunityIcon} size={25} color={textColor ?? 'black'} />
         ) : null}
         {caption ? (
-          <Text style={[styles.caption, { color: textColor, fontSize: isBig ? 40 : 20 }]}>
+          <Text style={[styles.caption, wrapAnywhere, { color: textColor, fontSize: isBig ? 40 : 20 }]}>
             {materialCommunityIcon ? ` ${caption}` : caption}
           </Text>
         ) : null}
@@ -76,5 +77,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: ButtonsStyles.paddingHorizontal,
     paddingVertical: ButtonsStyles.paddingVertical,
   },
-  caption: { textAlign: 'center' },
+  // Wraps inside the button on a narrow page instead of running past its edge.
+  caption: { textAlign: 'center', flexShrink: 1 },
 });

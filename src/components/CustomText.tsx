@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
+import { wrapAnywhere } from './webText';
+
 export const TextSizes = {
   small: 15,
   medium: 20,
@@ -41,6 +43,7 @@ export function CustomText({
     <View style={styles.box}>
       <Text
         style={[
+          wrapAnywhere,
           fontSize === undefined ? { color } : { color, fontSize },
           centerAnyway && styles.centered,
           isBold && styles.bold,

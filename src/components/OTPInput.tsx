@@ -5,6 +5,7 @@ import { Platform, StyleSheet, TextInput, View, type TextInputInstance } from 'r
 import { screenReaderTexts } from '@/locales/screenReaderTexts';
 
 import { Colors } from './theme';
+import { keyboardFocusRing, noFocusRing } from './webText';
 
 type CellValue = { index: number; value: string };
 
@@ -18,12 +19,18 @@ type OTPInputProps = {
 
 const blinkMs = 450;
 // The browser's own focus ring would hide the blinking border: the cell draws its ring outside the border instead.
-const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
-const focusRing =
-  Platform.OS === 'web'
-    ? ({ outlineStyle: 'solid', outlineWidth: 2, outlineColor: Colors.darkBlue, outlineOffset: 2 } as object)
-    : null;
+const focusRing = keyboardFocusRing;
 const firstFocusMs = 1000;
+const cellSize = 45;
+const cellMargin = 3;
+
+// A page narrower than the row (a small phone, a zoomed page) shrinks the cells to fit, letters with them;
+// the phone keeps its fixed cells.
+export function fittedCellSize(rowWidth: number | undefined, count: number): number {
+  if (Platform.OS !== 'web' || rowWidth === undefined || count < 1) return cellSize;
+  // The margins shrink with the cells.
+  return Math.max(1, Math.min(cellSize, Math.floor(rowWidth / count / (1 + (2 * cellMargin) / cellSize))));
+}
 
 type CellProps = {
   index: number;
@@ -33,9 +40,10 @@ type CellProps = {
   blinkColor: string;
   onChange: (index: number, text: string) => void;
   label: string;
+  size?: number;
 };
 
-export function Cell({ index, cells, handles, highlighted, blinkColor, onChange, label }: CellProps) {
+export function Cell({ index, cells, handles, highlighted, blinkColor, onChange, label, size = cellSize }: CellProps) {
   const [focused, setFocused] = useState(false);
   const value = cells[index]?.value ?? '';
   const border =
@@ -49,7 +57,7 @@ export function Cell({ index, cells, handles, highlighted, blinkColor, onChange,
       colors={['#FFFFFF', '#FAFAFA', '#E4E4E4', '#CDCDCD']}
       start={{ x: 0, y: 0.2 }}
       end={{ x: 0.3, y: 1.07 }}
-      style={[styles.cell, border, focused && focusRing]}
+      style={[styles.cell, size !== cellSize && scaled(size), border, focused && focusRing]}
     >
       <TextInput
         ref={handles[index]}
@@ -57,7 +65,7 @@ export function Cell({ index, cells, handles, highlighted, blinkColor, onChange,
         accessibilityLabel={label}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        style={[styles.cellText, noFocusRing]}
+        style={[styles.cellText, size !== cellSize && { fontSize: Math.min(20, Math.round(size * 0.45)) }, noFocusRing]}
         // The cell is a fixed box: the system's large fonts would clip the letter.
         maxFontSizeMultiplier={1.3}
         value={value.toUpperCase()}
@@ -86,6 +94,8 @@ export function OTPInput({ code, onFill, setIsKeyboardDismissed, locale = 'it_IT
   const handles = useMemo(() => Array.from({ length: count }, () => createRef<TextInputInstance>()), [count]);
   const [highlighted, setHighlighted] = useState(0);
   const [blinkColor, setBlinkColor] = useState<string>(Colors.lightGrey);
+  const [rowWidth, setRowWidth] = useState<number | undefined>(undefined);
+  const size = fittedCellSize(rowWidth, count);
 
   // The keyboard opens on the first cell once the screen has settled.
   useEffect(() => {
@@ -125,7 +135,10 @@ export function OTPInput({ code, onFill, setIsKeyboardDismissed, locale = 'it_IT
   };
 
   return (
-    <View style={styles.row}>
+    <View
+      style={[styles.row, Platform.OS === 'web' && styles.rowFitted]}
+      onLayout={Platform.OS === 'web' ? (event) => setRowWidth(event.nativeEvent.layout.width) : undefined}
+    >
       {cells.map((cell) => (
         <Cell
           key={cell.index}
@@ -136,19 +149,29 @@ export function OTPInput({ code, onFill, setIsKeyboardDismissed, locale = 'it_IT
           blinkColor={blinkColor}
           onChange={onChange}
           label={screenReaderTexts(locale).codeCell(cell.index + 1, count)}
+          size={size}
         />
       ))}
     </View>
   );
 }
 
+const scaled = (size: number) => ({
+  width: size,
+  height: size,
+  borderRadius: size / 3,
+  margin: (size * cellMargin) / cellSize,
+});
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center' },
+  // Spans what the screen gives it, so its measure is the room the cells have.
+  rowFitted: { alignSelf: 'stretch' },
   cell: {
-    width: 45,
-    height: 45,
+    width: cellSize,
+    height: cellSize,
     borderRadius: 15,
-    margin: 3,
+    margin: cellMargin,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',

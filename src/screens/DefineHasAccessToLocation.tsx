@@ -1,4 +1,4 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/routes';
 import { Button } from '@/components/Button';
@@ -36,7 +36,8 @@ export function DefineHasAccessToLocation({ navigation, route }: ScreenProps<'De
   if (!licensePlate) return <NoLicensePlateScreen />;
 
   return (
-    <View style={styles.screen}>
+    // Scrolls on a short or zoomed page, so the settings button below stays reachable.
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <ConnectionNotice />
       <View style={styles.upper}>
         {taskState === 'unknown' ? (
@@ -74,12 +75,22 @@ export function DefineHasAccessToLocation({ navigation, route }: ScreenProps<'De
           />
         </View>
       )}
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
-  upper: { flex: 2, justifyContent: 'center', paddingHorizontal: 16 },
-  lower: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, paddingHorizontal: 16 },
+  content: { flexGrow: 1 },
+  // Each area keeps at least its content's height and shares what is left 2 to 1: squeezed below it, one would
+  // draw over the other.
+  upper: { flexGrow: 2, flexShrink: 0, justifyContent: 'center', paddingHorizontal: 16 },
+  lower: {
+    flexGrow: 1,
+    flexShrink: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+    padding: 16,
+  },
 });

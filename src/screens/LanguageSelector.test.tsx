@@ -22,9 +22,7 @@ function open(locale: string) {
 }
 
 const activeRows = () =>
-  ['it_IT', 'en_UK', 'es_ES', 'fr_FR', 'ro_RO'].filter(
-    (code) => screen.getByTestId(`language-${code}`).props.accessibilityState?.selected,
-  );
+  screen.queryAllByRole('radio', { checked: true }).map((row) => String(row.props.testID).replace('language-', ''));
 
 test('opens on the language in use, with the Done caption in it', async () => {
   await open('es_ES');
@@ -36,7 +34,7 @@ test('opens on the language in use, with the Done caption in it', async () => {
 test('a tap makes its row the only active one and stores the code at once', async () => {
   const { store } = await open('es_ES');
 
-  fireEvent.press(screen.getByRole('button', { name: 'Français' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Français' }));
 
   expect(store.get(localeInUseAtom)).toBe('fr_FR');
   expect(activeRows()).toEqual(['fr_FR']);
@@ -51,7 +49,7 @@ test('an unknown locale marks no row and shows the Done glyph alone until a tap'
   expect(screen.queryByText(/Fatto|Done|Hecho|Terminé|Gata/)).toBeNull();
   expect(screen.getAllByTestId('icon-check')).toHaveLength(1);
 
-  fireEvent.press(screen.getByRole('button', { name: 'Română' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Română' }));
   expect(screen.getByText(' Gata')).toBeOnTheScreen();
 });
 

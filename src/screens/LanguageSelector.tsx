@@ -1,10 +1,12 @@
 import { useSetAtom } from 'jotai';
-import { useEffect, useEffectEvent, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View, type KeyDownEvent } from 'react-native';
 
 import type { AppNavigation, ScreenProps } from '@/app/routes';
 import { Button } from '@/components/Button';
 import { Icon } from '@/components/Icon';
+import { isKeyboardFocus, keyboardFocusRing, noFocusRing, wrapAnywhere } from '@/components/webText';
+import { accessibilityLabels } from '@/locales/accessibilityLabels';
 import { i18nFlags, type LanguageFlag } from '@/locales/i18n';
 import type { LocaleCode } from '@/locales/registry';
 import { useCatalogue } from '@/locales/useCatalogue';
@@ -30,22 +32,57 @@ export function getDoneLabel(locale: string, receiver: LabelReceiver) {
 type LanguageRowProps = {
   flag: LanguageFlag;
   isActive: boolean;
+  // The one row the Tab key stops at: the active one, or the first while none is.
+  isTabStop: boolean;
   onPress: () => void;
+  // Arrow keys move along the rows, as in any group of radio buttons.
+  onArrow: (step: 1 | -1) => void;
+  rowRef: (row: Focusable | null) => void;
 };
 
-function LanguageRow({ flag, isActive, onPress }: LanguageRowProps) {
+type Focusable = { focus?: () => void };
+
+const arrowSteps: Record<string, 1 | -1> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 };
+
+function LanguageRow({ flag, isActive, isTabStop, onPress, onArrow, rowRef }: LanguageRowProps) {
+  const [ringShown, setRingShown] = useState(false);
+  // The browser's keys: the arrows move, the space bar picks (the press handler takes Enter alone off a radio).
+  const keys =
+    Platform.OS === 'web'
+      ? {
+          tabIndex: isTabStop ? (0 as const) : (-1 as const),
+          onKeyDown: (event: KeyDownEvent) => {
+            const { key } = event.nativeEvent;
+            const step = arrowSteps[key];
+            if (step !== undefined) {
+              event.preventDefault();
+              onArrow(step);
+            } else if (key === ' ') {
+              event.preventDefault();
+              onPress();
+            }
+          },
+        }
+      : {};
   return (
     <Pressable
+      ref={rowRef as never}
       testID={`language-${flag.language}`}
-      accessibilityRole="button"
-      accessibilityLabel={flag.title}
-      accessibilityState={{ selected: isActive }}
-      // The browser build reads only the ARIA form.
-      aria-selected={isActive}
+      role="radio"
+      aria-checked={isActive}
+      aria-label={flag.title}
       onPress={onPress}
-      style={[styles.row, { borderColor: isActive ? 'black' : rowBackground }]}>
+      onFocus={(event) => setRingShown(isKeyboardFocus(event.target))}
+      onBlur={() => setRingShown(false)}
+      {...keys}
+      style={[
+        styles.row,
+        { borderColor: isActive ? 'black' : rowBackground },
+        noFocusRing,
+        ringShown && keyboardFocusRing,
+      ]}>
       <Image source={flag.imageSource} style={styles.flag} />
-      <Text style={styles.title}>{flag.title}</Text>
+      <Text style={[styles.title, wrapAnywhere]}>{flag.title}</Text>
       {isActive ? <Icon name="check" size={30} color="black" /> : null}
     </Pressable>
   );
@@ -58,6 +95,8 @@ type LanguagePickerProps = {
   navigation: AppNavigation;
   doneLabel: string | undefined;
   setDoneLabel: LabelReceiver;
+  // Names the group of rows for screen readers.
+  groupLabel: string;
 };
 
 export function LanguagePickerC({
@@ -67,43 +106,54 @@ export function LanguagePickerC({
   navigation,
   doneLabel,
   setDoneLabel,
+  groupLabel,
 }: LanguagePickerProps) {
   // The list keeps its own active row; the initial position counts only when it first shows.
   const [activeIndex, setActiveIndex] = useState(initialPosition);
+  const rows = useRef<(Focusable | null)[]>([]);
 
-  const select = (flag: LanguageFlag) => {
+  const select = (index: number) => {
+    const flag = flags[index];
+    if (!flag) return;
+    setActiveIndex(index);
     const code = flag.language ?? 'it_IT';
     setLocaleInUse(code);
     getDoneLabel(code, setDoneLabel);
   };
 
+  const move = (from: number, step: 1 | -1) => {
+    const to = (from + step + flags.length) % flags.length;
+    rows.current[to]?.focus?.();
+    select(to);
+  };
+
   return (
-    <FlatList
-      data={flags}
-      keyExtractor={(flag) => flag.title}
-      showsVerticalScrollIndicator={false}
-      contentContainerStyle={styles.list}
-      renderItem={({ item, index }) => (
-        <LanguageRow
-          flag={item}
-          isActive={index === activeIndex}
-          onPress={() => {
-            setActiveIndex(index);
-            select(item);
-          }}
-        />
-      )}
-      ListFooterComponent={
-        <Button
-          label={doneLabel}
-          materialCommunityIcon="check"
-          backgroundColor="black"
-          textColor="white"
-          onPress={() => navigation.goBack()}
-          customStyle={styles.done}
-        />
-      }
-    />
+    <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.list}>
+      {/* The Done button stays outside the group: a radio group holds radio buttons only. */}
+      <View role="radiogroup" aria-label={groupLabel} style={styles.rows}>
+        {flags.map((flag, index) => (
+          <LanguageRow
+            key={flag.title}
+            flag={flag}
+            isActive={index === activeIndex}
+            isTabStop={index === (activeIndex ?? 0)}
+            onPress={() => select(index)}
+            onArrow={(step) => move(index, step)}
+            rowRef={(row) => {
+              rows.current[index] = row;
+            }}
+          />
+        ))}
+      </View>
+      <Button
+        label={doneLabel}
+        materialCommunityIcon="check"
+        backgroundColor="black"
+        textColor="white"
+        onPress={() => navigation.goBack()}
+        customStyle={styles.done}
+      />
+    </ScrollView>
   );
 }
 
@@ -130,6 +180,7 @@ export function LanguageSelector({ navigation }: ScreenProps<'LanguageSelector'>
         navigation={navigation}
         doneLabel={doneLabel}
         setDoneLabel={setDoneLabel}
+        groupLabel={accessibilityLabels(localeInUse).language}
       />
     </View>
   );
@@ -137,9 +188,12 @@ export function LanguageSelector({ navigation }: ScreenProps<'LanguageSelector'>
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white', justifyContent: 'center' },
-  list: { flexGrow: 1, justifyContent: 'center', padding: 20, gap: 10 },
+  list: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  rows: { gap: 10 },
   row: {
     flexDirection: 'row',
+    // On a narrow page the name goes under the flag rather than breaking letter by letter.
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 15,
     padding: 12,
@@ -148,6 +202,6 @@ const styles = StyleSheet.create({
     backgroundColor: rowBackground,
   },
   flag: { width: 48, height: 32, borderRadius: 3 },
-  title: { flex: 1, fontSize: 20, color: 'black' },
+  title: { flexGrow: 1, flexShrink: 1, fontSize: 20, color: 'black' },
   done: { marginTop: 10 },
 });
