@@ -63,5 +63,5 @@ test('waiting in the lot: the place and the wait; called to a door: the door, an
   await expect(page.getByText(/^Davanti a te/).filter({ visible: true })).toHaveCount(0);
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __notices: unknown[] }).__notices), { message: 'the called-in notice' })
-    .toEqual([{ title: 'Sei stato chiamato', body: 'Procedi al magazzino: Porta 5' }]);
+    .toEqual([{ title: 'Sei stato chiamato: Porta 5', body: 'Procedi al magazzino: Porta 5' }]);
 });

@@ -11,13 +11,15 @@ const added: Record<LocaleCode, { title: string; channelName: string }> = {
   ro_RO: { title: 'Ați fost chemat', channelName: 'Chemare la depozit' },
 };
 
-// `door`: the door or bay the plant named at the call-in; the body then leads there.
+// `door`: the door or bay the plant named at the call-in; the title names it, for a glance at a locked phone,
+// and the body leads there.
 export function calledInTexts(locale: string | null | undefined, door?: string) {
   const code = isLocaleCode(locale) ? locale : defaultLocale;
   const proceed = translations[code].screens.waitingForParking.advanceToTheWarehouseLabel;
+  const where = door === undefined ? undefined : standingTexts(code).door(door);
   return {
-    title: added[code].title,
-    body: door === undefined ? proceed : `${proceed}: ${standingTexts(code).door(door)}`,
+    title: where === undefined ? added[code].title : `${added[code].title}: ${where}`,
+    body: where === undefined ? proceed : `${proceed}: ${where}`,
     channelName: added[code].channelName,
   };
 }

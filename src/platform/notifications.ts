@@ -9,6 +9,9 @@ import type { NotificationPermission, NotificationService } from './notification
 const channelId = 'called-in';
 // Marks this app's own notices, so only they lead to the status screen.
 const noticeKind = 'called-in';
+// One identifier for every call-in: a new call replaces the notice of one the plant took back, so the list never
+// shows a stale door, and the phone alerts again as it replaces it (nothing asks it to alert only once).
+const noticeIdentifier = 'called-in';
 
 // iOS shows nothing while the app is in front unless a handler says to present it.
 Notifications.setNotificationHandler({
@@ -48,6 +51,7 @@ export const notificationService: NotificationService = {
   present: async ({ title, body, channelName }) => {
     await ensureChannel(channelName);
     await Notifications.scheduleNotificationAsync({
+      identifier: noticeIdentifier,
       content: {
         title,
         body,

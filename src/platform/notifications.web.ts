@@ -1,7 +1,11 @@
 import type { NotificationPermission, NotificationService } from './notificationTypes';
 
-// Several notices with one tag replace one another instead of piling up.
+// Several notices with one tag replace one another instead of piling up. A replacing notice is silent unless it
+// asks to alert again (`renotify`); where a browser ignores that, the earlier notice is closed first, so a new
+// call after one the plant took back is always heard.
 const tag = 'called-in';
+const noticeOptions = (body: string) => ({ body, tag, renotify: true, requireInteraction: true }) as NotificationOptions;
+let pageNotice: Notification | undefined;
 const vibration = [400, 200, 400];
 const openedListeners = new Set<() => void>();
 let audio: AudioContext | undefined;
@@ -97,14 +101,18 @@ export const notificationService: NotificationService = {
     const registration = await activeRegistration();
     if (registration) {
       try {
-        await registration.showNotification(title, { body, tag, requireInteraction: true });
+        const earlier = await registration.getNotifications({ tag }).catch(() => []);
+        earlier.forEach((notice) => notice.close());
+        await registration.showNotification(title, noticeOptions(body));
         return;
       } catch {
         // Falls back to the page's own notice.
       }
     }
     try {
-      const notice = new api(title, { body, tag, requireInteraction: true });
+      pageNotice?.close();
+      const notice = new api(title, noticeOptions(body));
+      pageNotice = notice;
       notice.onclick = () => {
         notice.close();
         opened();

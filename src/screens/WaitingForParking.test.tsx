@@ -6,6 +6,7 @@ import { ActivityIndicator, Linking, StyleSheet } from 'react-native';
 
 import type { LocaleCode } from '@/locales/registry';
 import { isUsingGPSAtom, licensePlateAtom, localeInUseAtom } from '@/state/atoms';
+import { noteServerReached, noteServerTrouble } from '@/state/connection';
 import { fakeNavigation, renderScreenAsync, renderWithProviders, routeOf } from '@/testing/renderWithProviders';
 import {
   advance,
@@ -45,7 +46,10 @@ beforeEach(() => {
   jest.mocked(Linking.openSettings).mockReset().mockResolvedValue(undefined);
 });
 
-afterEach(() => setItem.mockImplementation(realSetItem));
+afterEach(() => {
+  setItem.mockImplementation(realSetItem);
+  noteServerReached();
+});
 
 function records(latest: string, noticed: string) {
   keyValueItems['@lastKnownUbicaz'] = latest;
@@ -268,6 +272,29 @@ describe('where the driver stands', () => {
     standing({ stage: 'parcheggio_non_chiamato' });
     await advance(10000, plant);
     expect(screen.queryByText(/Davanti a te/)).toBeNull();
+  });
+
+  test('the door is as large as the card\'s own word', async () => {
+    standing({ stage: 'parcheggio', porta: '5' });
+    await showCode('parcheggio');
+    const sizeOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).fontSize;
+    expect(sizeOf('Porta 5')).toBe(sizeOf('PROCEDI'));
+  });
+
+  test('while the connection notice shows, the place and the wait are marked as last known', async () => {
+    standing({ stage: 'parcheggio_non_chiamato', coda: 3, attesa: 20 });
+    await showCode('parcheggio_non_chiamato');
+    expect(screen.getByText('Davanti a te: 3')).toBeOnTheScreen();
+
+    act(() => noteServerTrouble('offline', nowMs));
+    expect(screen.getByTestId('connection-notice')).toBeOnTheScreen();
+    expect(screen.getByText('Davanti a te: 3 (ultimo dato noto)')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Attesa stimata: 20 min (ultimo dato noto)')).toBeOnTheScreen();
+
+    act(() => noteServerReached());
+    expect(screen.queryByTestId('connection-notice')).toBeNull();
+    expect(screen.getByText('Davanti a te: 3')).toBeOnTheScreen();
+    expect(screen.getByText('Attesa stimata: 20 min')).toBeOnTheScreen();
   });
 
   test('manual mode: each check stores the place and the wait beside the stage the driver confirmed', async () => {

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { ScrollView, StyleSheet, TouchableOpacity, View, useWindowDimensions } from 'react-native';
 
 import type { ScreenProps } from '@/app/routes';
 import { useBottomInset } from '@/components/bottomInset';
@@ -22,6 +22,9 @@ export function WaitingForParking({ navigation, route }: ScreenProps<'WaitingFor
   const isUsingGPS = useAtomValue(isUsingGPSAtom);
   const licensePlate = useAtomValue(licensePlateAtom);
   const bottomInset = useBottomInset();
+  // On its side the phone has no height to spare for centring: the cards start at the top.
+  const { width, height } = useWindowDimensions();
+  const landscape = width > height;
 
   const { shownCode, standing } = useStoredStage();
   // Manual mode has its code and token from the location access screen.
@@ -35,7 +38,7 @@ export function WaitingForParking({ navigation, route }: ScreenProps<'WaitingFor
       <ConnectionNotice />
       <PausedInBackgroundNotice />
       {/* The stage's change (WAIT to PROCEED and the others) is read out as it happens. */}
-      <View style={styles.main} accessibilityLiveRegion="polite">
+      <View style={[styles.main, landscape && styles.mainLandscape]} accessibilityLiveRegion="polite">
         <StageView code={shownCode} isUsingGPS={isUsingGPS} actions={actions} standing={standing} />
       </View>
       <TouchableOpacity
@@ -53,5 +56,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   content: { flexGrow: 1, padding: 16 },
   main: { flex: 1, justifyContent: 'center', alignItems: 'center', minHeight: 300 },
+  mainLandscape: { minHeight: 0 },
   settings: { paddingVertical: 12 },
 });

@@ -1,4 +1,4 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { AlertCard } from '@/components/AlertCard';
 import { Button } from '@/components/Button';
@@ -6,9 +6,11 @@ import { ConfirmCard } from '@/components/ConfirmCard';
 import { CustomText } from '@/components/CustomText';
 import { Icon } from '@/components/Icon';
 import { Colors } from '@/components/theme';
+import { wrapAnywhere } from '@/components/webText';
 import { screenReaderTexts } from '@/locales/screenReaderTexts';
 import { standingTexts } from '@/locales/standingTexts';
 import { useCatalogue } from '@/locales/useCatalogue';
+import { useConnectionTrouble } from '@/state/connection';
 import { LocationCodes } from '@/state/locationCodes';
 import type { Standing } from '@/api/answers';
 
@@ -23,11 +25,15 @@ type Props = {
   standing?: Standing | null;
 };
 
+// The door is read at a glance, as large as the card's own word.
+const doorSize = 40;
+const figureSize = 22;
+
 // Announced when it changes, and wrapped rather than cut at large font sizes.
 function StandingLine({ label, size }: { label: string; size: number }) {
   return (
     <View accessible accessibilityLabel={label} accessibilityLiveRegion="polite" style={styles.standing}>
-      <Text style={[styles.standingText, { fontSize: size }]} maxFontSizeMultiplier={1.5}>
+      <Text style={[styles.standingText, wrapAnywhere, { fontSize: size }]} maxFontSizeMultiplier={1.5}>
         {label}
       </Text>
     </View>
@@ -39,6 +45,14 @@ function StandingLine({ label, size }: { label: string; size: number }) {
 export function StageView({ code, isUsingGPS, actions, standing }: Props) {
   const { t, locale } = useCatalogue();
   const where = standingTexts(locale);
+  // While the connection notice shows, the place and the wait are what the plant said last, not now.
+  const offline = useConnectionTrouble() !== null;
+  const figure = (line: string) => (offline ? where.lastKnown(line) : line);
+  // A phone on its side has little height: the cards sit closer and the confirmation spans the row, on one line
+  // where it can, so the door under the card stays in view.
+  const { width, height } = useWindowDimensions();
+  const landscape = width > height;
+  const cards = [styles.cards, landscape && styles.cardsLandscape];
 
   const glyphAndText = (glyph: string, glyphSize: number, label: string) => (
     <View style={styles.centered}>
@@ -49,12 +63,14 @@ export function StageView({ code, isUsingGPS, actions, standing }: Props) {
 
   // Tracking saw the truck reach the lot; in manual mode the driver said so a screen before.
   const arrivalConfirmed = isUsingGPS && (
-    <ConfirmCard
-      label={t('screens.waitingForParking.arrivedAtTheParkingLotLabel')}
-      labelSize={40}
-      materialCommunityIcon="check-circle-outline"
-      iconColor={Colors.darkGreen}
-    />
+    <View style={landscape && styles.spanning}>
+      <ConfirmCard
+        label={t('screens.waitingForParking.arrivedAtTheParkingLotLabel')}
+        labelSize={40}
+        materialCommunityIcon="check-circle-outline"
+        iconColor={Colors.darkGreen}
+      />
+    </View>
   );
 
   switch (code) {
@@ -77,14 +93,14 @@ export function StageView({ code, isUsingGPS, actions, standing }: Props) {
       return glyphAndText('road-variant', 90, t('screens.waitingForParking.waitingForParkingText'));
     case LocationCodes.parcheggio:
       return (
-        <View style={styles.cards}>
+        <View style={cards}>
           {arrivalConfirmed}
           <AlertCard
             label={t('screens.waitingForParking.advanceLabel')}
             subLabel={t('screens.waitingForParking.advanceToTheWarehouseLabel')}
             backgroundColor={Colors.lightGreen}
           />
-          {standing?.door !== undefined && <StandingLine label={where.door(standing.door)} size={36} />}
+          {standing?.door !== undefined && <StandingLine label={where.door(standing.door)} size={doorSize} />}
           {!isUsingGPS && (
             <Button
               label={t('screens.waitingForParking.okLabel')}
@@ -102,20 +118,20 @@ export function StageView({ code, isUsingGPS, actions, standing }: Props) {
       );
     case LocationCodes.parcheggioNonChiamato:
       return (
-        <View style={styles.cards}>
+        <View style={cards}>
           {arrivalConfirmed}
           <AlertCard
             label={t('screens.waitingForParking.waitLabel')}
             subLabel={t('screens.waitingForParking.inboundWaitLabel')}
             backgroundColor={Colors.lightYellow}
           />
-          {standing?.place !== undefined && <StandingLine label={where.place(standing.place)} size={22} />}
-          {standing?.wait !== undefined && <StandingLine label={where.wait(standing.wait)} size={22} />}
+          {standing?.place !== undefined && <StandingLine label={figure(where.place(standing.place))} size={figureSize} />}
+          {standing?.wait !== undefined && <StandingLine label={figure(where.wait(standing.wait))} size={figureSize} />}
         </View>
       );
     case LocationCodes.korvel:
       return (
-        <View style={styles.cards}>
+        <View style={cards}>
           <AlertCard
             label={t('screens.waitingForParking.thankYouLabel')}
             subLabel={isUsingGPS ? undefined : t('screens.waitingForParking.tapExitUponTerminationLabel')}
@@ -159,6 +175,8 @@ export function StageView({ code, isUsingGPS, actions, standing }: Props) {
 const styles = StyleSheet.create({
   centered: { alignItems: 'center', justifyContent: 'center', gap: 12, alignSelf: 'stretch' },
   cards: { alignItems: 'center', gap: 20, alignSelf: 'stretch' },
+  cardsLandscape: { gap: 10 },
+  spanning: { alignSelf: 'stretch' },
   action: { marginTop: 16 },
   standing: { alignSelf: 'stretch', paddingHorizontal: 8 },
   standingText: { color: 'black', fontWeight: '700', textAlign: 'center' },
