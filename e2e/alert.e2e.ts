@@ -6,6 +6,7 @@ import { advanceUntilShown, expect, expectSteady, logIn, openInTheLot, screensho
 test.use({ serviceWorkers: 'block' });
 
 type Recorded = { title: string; body?: string; tag?: string };
+type Raised = Recorded & { renotify?: boolean; closed: boolean };
 
 // Records what the page hands to the browser's notification service and to the vibration motor.
 // Plain text, not a function: the test runner's compiler would add helpers the page does not have.
@@ -17,9 +18,16 @@ const recordAlerts = `
   class Recording extends Real {
     constructor(title, options) {
       const entry = { title, body: options && options.body, tag: options && options.tag };
+      entry.renotify = options && options.renotify;
+      entry.closed = false;
       notices.push(entry);
       super(title, options);
       entry.notice = this;
+    }
+    close() {
+      const entry = notices.find((recorded) => recorded.notice === this);
+      if (entry) entry.closed = true;
+      super.close();
     }
   }
   Object.defineProperty(Recording, 'permission', { get: () => Real.permission });
@@ -39,7 +47,7 @@ const recordAlerts = `
 `;
 
 type Alerts = {
-  notices: { title: string; body?: string; tag?: string; notice?: Notification }[];
+  notices: (Raised & { notice?: Notification })[];
   vibrations: unknown[];
   tones: number;
 };
@@ -91,6 +99,50 @@ test('called in while tracking: one notice with vibration and chime, not again a
   });
   // The status screen shows the stage at its next look at the store.
   await advanceUntilShown(page, 'PROCEDI');
+});
+
+// Undoes a call-in as the board's Undo does.
+async function uncall(plant: { url: string; operatorKey: string }, driverId: string): Promise<void> {
+  const response = await fetch(`${plant.url}/operator/api/drivers/${encodeURIComponent(driverId)}/uncall`, {
+    method: 'POST',
+    headers: { 'X-Operator-Key': plant.operatorKey },
+  });
+  expect(response.status, 'the undo').toBe(200);
+}
+
+test('a new call after the plant took one back alerts again, and each notice names its door', async ({ page, plant }) => {
+  const anna = plant.driver('driver-1');
+  await openInTheLot(page, plant, recordAlerts);
+  await logIn(page, anna.accessCode);
+  await page.getByRole('button', { name: 'Accetto' }).click();
+  await advanceUntilShown(page, 'ATTENDI');
+  const raised = () =>
+    page.evaluate(() =>
+      (window as unknown as { __alerts: Alerts }).__alerts.notices.map(({ title, tag, renotify, closed }) => ({
+        title,
+        tag,
+        renotify,
+        closed,
+      })),
+    );
+
+  await plant.callIn(anna.id, '5');
+  await advanceUntilShown(page, 'Porta 5');
+  await expect.poll(raised, { message: 'the first call' }).toEqual([
+    { title: 'Sei stato chiamato: Porta 5', tag: 'called-in', renotify: true, closed: false },
+  ]);
+
+  await uncall(plant, anna.id);
+  await advanceUntilShown(page, 'ATTENDI');
+  await plant.callIn(anna.id, '7');
+  await advanceUntilShown(page, 'Porta 7');
+  // The same tag keeps one notice on screen; asked to alert again, and the first closed, it is heard.
+  await expect.poll(raised, { message: 'the second call' }).toEqual([
+    { title: 'Sei stato chiamato: Porta 5', tag: 'called-in', renotify: true, closed: true },
+    { title: 'Sei stato chiamato: Porta 7', tag: 'called-in', renotify: true, closed: false },
+  ]);
+  const vibrations = await page.evaluate(() => (window as unknown as { __alerts: Alerts }).__alerts.vibrations.length);
+  expect(vibrations).toBe(2);
 });
 
 test('the disclaimer shows the English document after choosing English', async ({ page, plant }) => {

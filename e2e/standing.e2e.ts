@@ -65,3 +65,20 @@ test('waiting in the lot: the place and the wait; called to a door: the door, an
     .poll(() => page.evaluate(() => (window as unknown as { __notices: unknown[] }).__notices), { message: 'the called-in notice' })
     .toEqual([{ title: 'Sei stato chiamato: Porta 5', body: 'Procedi al magazzino: Porta 5' }]);
 });
+
+test('on a phone on its side the door under PROCEED is in view, as large as the card\'s word', async ({ page, plant }) => {
+  // A phone's browser held sideways, its bars taking part of the height.
+  await page.setViewportSize({ width: 800, height: 360 });
+  const anna = plant.driver('driver-1');
+  await openInTheLot(page, plant, '');
+  await logIn(page, anna.accessCode);
+  await page.getByRole('button', { name: 'Accetto' }).click();
+  await advanceUntilShown(page, 'ATTENDI');
+
+  await plant.callIn(anna.id, '5');
+  const door = await advanceUntilShown(page, 'Porta 5');
+  await expect(door).toBeInViewport({ ratio: 1 });
+  await expect(shown(page, 'PROCEDI')).toBeInViewport({ ratio: 1 });
+  const fontSize = (locator: typeof door) => locator.evaluate((text) => getComputedStyle(text).fontSize);
+  expect(await fontSize(door)).toBe(await fontSize(shown(page, 'PROCEDI')));
+});

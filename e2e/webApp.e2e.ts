@@ -191,14 +191,18 @@ test('called in where the page may not raise a notice: the service worker raises
   const notices = () =>
     page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
-      return (await registration.getNotifications()).map(({ title, body, tag }) => ({ title, body, tag }));
+      // Chromium keeps whether the notice asked to alert again; the DOM types do not list it.
+      return (await registration.getNotifications()).map((notice) => {
+        const { title, body, tag, renotify } = notice as Notification & { renotify?: boolean };
+        return { title, body, tag, renotify };
+      });
     });
   expect(await notices(), 'no notice while the driver waits').toEqual([]);
 
   await plant.callIn(anna.id);
   await advanceUntilShown(page, 'PROCEDI');
   await expect.poll(notices, { message: 'the called-in notice, through the worker' }).toEqual([
-    { title: 'Sei stato chiamato', body: 'Procedi al magazzino', tag: 'called-in' },
+    { title: 'Sei stato chiamato', body: 'Procedi al magazzino', tag: 'called-in', renotify: true },
   ]);
   // The plant's answers went through the worker's page uncached.
   expect((await plant.requests()).length).toBeGreaterThan(0);
