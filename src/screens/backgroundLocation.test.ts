@@ -344,6 +344,7 @@ describe('the called-in alert', () => {
     expect(schedule.mock.calls).toEqual([
       [
         {
+          identifier: 'called-in',
           content: expect.objectContaining({
             title: 'You have been called in',
             body: 'Proceed to the warehouse',
