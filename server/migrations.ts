@@ -90,6 +90,27 @@ const migrations: Migration[] = [
       CREATE TABLE retired_codes (code TEXT PRIMARY KEY, retired_at INTEGER NOT NULL) STRICT;
     `);
   },
+  // 6: the history of visits, one row each, for the plant's record of the day.
+  (db) => {
+    db.exec(`
+      CREATE TABLE visits (
+        driver_id TEXT NOT NULL,
+        visit_start INTEGER NOT NULL,
+        day TEXT NOT NULL,
+        name TEXT NOT NULL,
+        plate TEXT NOT NULL,
+        arrived_at INTEGER,
+        lot_at INTEGER,
+        called_at INTEGER,
+        door TEXT,
+        warehouse_at INTEGER,
+        left_at INTEGER,
+        last_seen INTEGER NOT NULL,
+        PRIMARY KEY (driver_id, visit_start)
+      ) STRICT;
+      CREATE INDEX visits_by_day ON visits (day);
+    `);
+  },
 ];
 
 export const latestSchemaVersion = migrations.length;

@@ -7,6 +7,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { createVisitLog } from './board/visitLog';
 import { createChanges } from './board/changes';
 import { afterCall, clearedVisit, dayOf } from './board/visit';
 import { capConnectionsPerAddress, createRequestHandler, type RecordedRequest } from './http';
@@ -179,9 +180,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     for (const driver of store.list()) if (store.isAdded(driver.id)) store.removeDriver(driver.id, Date.now());
     for (const driver of config.drivers) store.update(driver.id, freshState(driver.plate));
     store.clearCallIns();
+    store.forgetVisitsBefore(Infinity);
     // The limits on guessing stay: a reset is no way round them.
     requests.length = 0;
   };
+  const visitLog = createVisitLog(store, visitRules);
   // Every change to a driver's record goes out to the open boards, a new report time too.
   const changes = createChanges();
   store.onAnyChange(() => changes.emit());
@@ -209,6 +212,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       removeDriver,
       setPlate,
       isAdded: (id: string) => store.isAdded(id),
+      visitsOn: (day: string) => visitLog.visitsOn(day),
       ...(options.testHooks
         ? {
             resetAll,

@@ -32,6 +32,23 @@ export type DriverView = { id: string; name: string } & DriverState;
 // A call-in of the plant's day ("2026-12-23") and how long the driver had waited in the lot for it.
 export type CallIn = { driverId: string; day: string; calledAt: number; waitedMs: number };
 
+// One visit as the plant's record keeps it: who, and when each stage was reached. `day` is the plant's day of
+// the visit's first report.
+export type VisitRecord = {
+  driverId: string;
+  visitStart: number;
+  day: string;
+  name: string;
+  plate: string;
+  arrivedAt: number | null;
+  lotAt: number | null;
+  calledAt: number | null;
+  door: string | null;
+  warehouseAt: number | null;
+  leftAt: number | null;
+  lastSeen: number;
+};
+
 export type DriverChangeListener = (view: DriverView, change: Partial<DriverState>) => void;
 
 export type DriverStore = {
@@ -60,6 +77,11 @@ export type DriverStore = {
   isAdded(id: string): boolean;
   // Whether a code is a live driver's, or a removed one's within `retiredForMs`.
   isCodeTaken(code: string, now: number): boolean;
+  // The visits' record: written as a visit reaches each stage, read by the plant's day.
+  saveVisit(visit: VisitRecord): void;
+  visitsOn(day: string): VisitRecord[];
+  visitOf(driverId: string, visitStart: number): VisitRecord | undefined;
+  forgetVisitsBefore(ms: number): void;
   // A value of the simulator's own (a generated secret) kept with the state.
   setting(name: string, make: () => string): string;
   close(): Promise<void>;
@@ -252,6 +274,28 @@ export function openStore(configured: DriverConfig[], file?: string, options: St
     forgetRetired: database.prepare('DELETE FROM retired_codes WHERE retired_at <= ?'),
     isRetired: database.prepare('SELECT 1 FROM retired_codes WHERE code = ? AND retired_at > ?'),
   };
+  const visitStatements = {
+    save: database.prepare(`
+      INSERT INTO visits (driver_id, visit_start, day, name, plate, arrived_at, lot_at, called_at, door, warehouse_at,
+        left_at, last_seen)
+      VALUES ($driverId, $visitStart, $day, $name, $plate, $arrivedAt, $lotAt, $calledAt, $door, $warehouseAt, $leftAt,
+        $lastSeen)
+      ON CONFLICT (driver_id, visit_start) DO UPDATE SET day = excluded.day, name = excluded.name,
+        plate = excluded.plate, arrived_at = excluded.arrived_at, lot_at = excluded.lot_at,
+        called_at = excluded.called_at, door = excluded.door, warehouse_at = excluded.warehouse_at,
+        left_at = excluded.left_at, last_seen = excluded.last_seen`),
+    onDay: database.prepare(`
+      SELECT driver_id AS driverId, visit_start AS visitStart, day, name, plate, arrived_at AS arrivedAt,
+        lot_at AS lotAt, called_at AS calledAt, door, warehouse_at AS warehouseAt, left_at AS leftAt,
+        last_seen AS lastSeen
+      FROM visits WHERE day = ? ORDER BY COALESCE(arrived_at, visit_start), visit_start, driver_id`),
+    one: database.prepare(`
+      SELECT driver_id AS driverId, visit_start AS visitStart, day, name, plate, arrived_at AS arrivedAt,
+        lot_at AS lotAt, called_at AS calledAt, door, warehouse_at AS warehouseAt, left_at AS leftAt,
+        last_seen AS lastSeen
+      FROM visits WHERE driver_id = ? AND visit_start = ?`),
+    forget: database.prepare('DELETE FROM visits WHERE visit_start < ?'),
+  };
   const readSetting = database.prepare('SELECT value FROM settings WHERE name = ?');
   const writeSetting = database.prepare('INSERT INTO settings (name, value) VALUES (?, ?)');
   const setSync = {
@@ -443,6 +487,16 @@ export function openStore(configured: DriverConfig[], file?: string, options: St
       states.delete(id);
     },
     isAdded: (id) => addedIds.has(id),
+    // Written as the stage changes, not at every report, and without waiting for the disk, like the reports that
+    // make it.
+    saveVisit(visit) {
+      committed(false, () => visitStatements.save.run({ ...visit }));
+    },
+    visitsOn: (day) => visitStatements.onDay.all(day) as VisitRecord[],
+    visitOf: (driverId, visitStart) => visitStatements.one.get(driverId, visitStart) as VisitRecord | undefined,
+    forgetVisitsBefore(ms) {
+      committed(false, () => visitStatements.forget.run(ms));
+    },
     isCodeTaken: (code, now) => byCode.has(code) || driverStatements.isRetired.get(code, now - retiredForMs) !== undefined,
     setting(name, make) {
       const row = readSetting.get(name) as { value: string } | undefined;

@@ -20,7 +20,7 @@ export function driverAt(drivers: readonly DriverConfig[], index: number): Drive
   return found;
 }
 
-// The desk's changes to the drivers themselves, refused: the desks below have none to change.
+// The desk's drivers and their visits, none: the desks below have none to change or show.
 export const noDriverChanges = {
   addDriver(): never {
     throw new Error('no drivers here');
@@ -28,6 +28,7 @@ export const noDriverChanges = {
   removeDriver() {},
   setPlate() {},
   isAdded: () => false,
+  visitsOn: () => [],
 };
 
 // An operator desk with no drivers whose actions do nothing, for tests of the HTTP side around it.

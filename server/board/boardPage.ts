@@ -195,6 +195,7 @@ export function boardPageHtml({ nonce, plant }: { nonce: string; plant: string }
     <span id="announce" class="sr" role="status" aria-live="polite"></span>
     <span id="clock" class="clock"></span>
     <button id="drivers-open" class="tool" type="button"></button>
+    <a id="visits-link" class="tool" href="/operator/visits"></a>
     <a id="poster-link" class="tool" href="/operator/poster" target="_blank" rel="noopener"></a>
     <label><span id="language-label" class="sr"></span><select id="language"></select></label>
   </div>

@@ -8,7 +8,10 @@ import { isDoorText } from '../../src/api/protocolCodes';
 
 import { buildBoard, type BoardDriver } from './board';
 import { boardPageHtml, keyPageHtml } from './boardPage';
+import { boardLabels, type BoardLanguage } from './labels';
 import { posterPageHtml } from './posterPage';
+import { visitsPageHtml } from './visitsPage';
+import { isDay, visitsCsv } from './visitsRecord';
 import { issueSession, isValidSession, sessionHeader, sessionOf } from './operatorSession';
 import { clientKey, type GuessLimits } from '../limits';
 import { nameProblem, plateOf } from '../driverRecords';
@@ -16,7 +19,8 @@ import { readBody, Refusal, sendJson } from '../responses';
 import { sendCompressedText } from '../staticFiles';
 import type { Changes } from './changes';
 import { createFeeds, feedLimits, type FeedLimits, type Feeds } from './feeds';
-import { boardStageOf, type BoardStage, type VisitRules } from './visit';
+import { boardStageOf, dayOf, defaultVisitRules, type BoardStage, type VisitRules } from './visit';
+import type { VisitRecord } from '../store';
 
 export type OperatorDesk = {
   plant: string;
@@ -36,6 +40,8 @@ export type OperatorDesk = {
   setPlate(id: string, plate: string): void;
   // Added on the board, so it can be removed there; the config's drivers are removed from the config.
   isAdded(id: string): boolean;
+  // The visits of a plant day ("2026-12-23").
+  visitsOn(day: string): VisitRecord[];
   // Test hooks, offered only where the simulator was started with them: every driver as configured and an empty
   // request log, for a test run's next test; and that log.
   resetAll?: () => void;
@@ -77,12 +83,14 @@ function sendPage(req: http.IncomingMessage, res: http.ServerResponse, status: n
 const maxFormBytes = 4096;
 
 // Every path under /operator, parsed once: what it names and the methods it takes.
-type FixedRoute = 'page' | 'poster' | 'drivers' | 'events' | 'reset' | 'requests';
+type FixedRoute = 'page' | 'poster' | 'visits' | 'visitsCsv' | 'drivers' | 'events' | 'reset' | 'requests';
 type Route = { kind: FixedRoute } | { kind: 'action'; rawId: string; verb: Verb } | { kind: 'driver'; rawId: string };
 
 const methodsOf: Record<Route['kind'], readonly string[]> = {
   page: ['GET', 'POST'],
   poster: ['GET'],
+  visits: ['GET'],
+  visitsCsv: ['GET'],
   drivers: ['GET', 'POST'],
   driver: ['DELETE', 'PATCH'],
   events: ['GET'],
@@ -95,6 +103,8 @@ const fixedRoutes: Record<string, FixedRoute> = {
   '/operator': 'page',
   '/operator/': 'page',
   '/operator/poster': 'poster',
+  '/operator/visits': 'visits',
+  '/operator/api/visits.csv': 'visitsCsv',
   '/operator/api/drivers': 'drivers',
   '/operator/api/events': 'events',
   '/operator/api/reset': 'reset',
@@ -218,9 +228,15 @@ async function answer(
     }
     return sendPage(req, res, 200, (nonce) => boardPageHtml({ nonce, plant: desk.plant }));
   }
-  if (route.kind === 'poster') {
+  if (route.kind === 'poster' || route.kind === 'visits') {
     if (!allowed) return sendPage(req, res, 401, (nonce) => keyPageHtml({ nonce, keyWasGiven: given !== '' }));
-    return sendPage(req, res, 200, () => posterPageHtml({ plant: desk.plant, appUrl: desk.appUrl ?? ownOrigin(req) }));
+    if (route.kind === 'poster') {
+      return sendPage(req, res, 200, () => posterPageHtml({ plant: desk.plant, appUrl: desk.appUrl ?? ownOrigin(req) }));
+    }
+    const day = dayAsked(url, desk);
+    const language = languageAsked(url);
+    const page = { plant: desk.plant, day, timeZone: timeZoneOf(desk), language, visits: desk.visitsOn(day) };
+    return sendPage(req, res, 200, () => visitsPageHtml(page));
   }
   if (!allowed) throw new Refusal(401, 'operator key missing or wrong');
   // The cookie goes with every request the browser makes, whoever's page asks: a change needs the board's own page.
@@ -231,6 +247,16 @@ async function answer(
       return sendJson(res, 200, desk.drivers().map((d) => ({ ...d, added: desk.isAdded(d.id) })));
     case 'driver':
       return changeDriver(req, res, desk, route.rawId, posted.callBody ?? '');
+    case 'visitsCsv': {
+      const day = dayAsked(url, desk);
+      res.writeHead(200, {
+        'Content-Type': 'text/csv; charset=utf-8; header=present',
+        'Content-Disposition': `attachment; filename="visits-${day}.csv"`,
+        'Cache-Control': 'no-store',
+      });
+      res.end(visitsCsv(desk.visitsOn(day), timeZoneOf(desk)));
+      return;
+    }
     case 'events':
       return openFeed(req, res, desk);
     case 'reset':
@@ -242,6 +268,21 @@ async function answer(
       return act(res, desk, route.rawId, route.verb, posted.callBody ?? '');
   }
 }
+
+const timeZoneOf = (desk: OperatorDesk) => desk.visitRules?.timeZone ?? defaultVisitRules.timeZone;
+
+// The day the address asks for, in the plant's calendar; today without one.
+function dayAsked(url: URL, desk: OperatorDesk): string {
+  const date = url.searchParams.get('date');
+  if (date === null || date === '') return dayOf(Date.now(), timeZoneOf(desk));
+  if (!isDay(date)) throw new Refusal(400, 'date must be a day as YYYY-MM-DD', undefined, { field: 'date' });
+  return date;
+}
+
+const languageAsked = (url: URL): BoardLanguage => {
+  const asked = url.searchParams.get('lang') ?? '';
+  return Object.hasOwn(boardLabels, asked) ? (asked as BoardLanguage) : 'en';
+};
 
 function driverOf(desk: OperatorDesk, rawId: string): { id: string; driver: BoardDriver } {
   let id: string;

@@ -304,6 +304,9 @@ function draw() {
   byId('language-label').textContent = text.language;
   summary.setAttribute('aria-label', text.summary);
   byId('poster-link').textContent = text.poster;
+  const visitsLink = byId<HTMLAnchorElement>('visits-link');
+  visitsLink.textContent = text.visits;
+  visitsLink.href = `/operator/visits?lang=${text.htmlLang}`;
   drivers.drawTexts();
   document.title = text.title + (board ? ` · ${board.plant}` : '');
   if (board) byId('plant').textContent = board.plant;

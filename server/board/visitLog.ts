@@ -1,0 +1,86 @@
+// The plant's record of its visits: each driver's visit as it reaches the lot, the call, the warehouse and the exit,
+// kept in the store by the plant's day, for the day's view and its CSV. Written on the changes a reader sees, not
+// on every report: the last report's time is kept in memory until the next write.
+import type { DriverStore, DriverView, VisitRecord } from '../store';
+import { dayOf, type VisitRules } from './visit';
+
+// At least 90 days are kept; older visits go at the start.
+export const keptForMs = 92 * 24 * 60 * 60_000;
+
+const sameRecord = (a: VisitRecord, b: VisitRecord) =>
+  (Object.keys(a) as (keyof VisitRecord)[]).every((key) => a[key] === b[key]);
+
+// The record of the view's visit, the one kept so far laid under it.
+function recordOf(view: DriverView, kept: VisitRecord | undefined, lastSeen: number, rules: VisitRules): VisitRecord {
+  const visitStart = view.visitStart as number;
+  const base: VisitRecord = kept ?? {
+    driverId: view.id,
+    visitStart,
+    day: dayOf(visitStart, rules.timeZone),
+    name: view.name,
+    plate: view.plate,
+    arrivedAt: null,
+    lotAt: null,
+    calledAt: null,
+    door: null,
+    warehouseAt: null,
+    leftAt: null,
+    lastSeen,
+  };
+  const since = view.stageSince ?? lastSeen;
+  const record = { ...base, name: view.name, plate: view.plate, arrivedAt: view.arrivedAt, lastSeen: Math.max(base.lastSeen, lastSeen) };
+  if (view.place === 'parcheggio' && record.lotAt === null) record.lotAt = since;
+  // An undone call-in was none; one kept goes on into the warehouse and out.
+  if (view.called) Object.assign(record, { calledAt: view.calledAt, door: view.door });
+  else if (view.place === 'parcheggio') Object.assign(record, { calledAt: null, door: null });
+  if (view.place === 'korvel' && record.warehouseAt === null) record.warehouseAt = since;
+  if (view.place === 'uscita' && record.leftAt === null) record.leftAt = since;
+  return record;
+}
+
+export function createVisitLog(store: DriverStore, rules: VisitRules, now: () => number = Date.now) {
+  store.forgetVisitsBefore(now() - keptForMs);
+  const current = new Map<string, VisitRecord>();
+  const lastSeenOf = new Map<string, number>();
+  const save = (record: VisitRecord) => {
+    try {
+      store.saveVisit(record);
+    } catch (error) {
+      // The board goes on; the record misses this step.
+      console.error('simulator: could not keep the visit', error);
+    }
+  };
+  // A visit left open (a reset, a silence, a new visit) keeps its last report's time.
+  const close = (id: string) => {
+    const open = current.get(id);
+    const seen = lastSeenOf.get(id);
+    if (open && seen !== undefined && seen > open.lastSeen) save({ ...open, lastSeen: seen });
+    current.delete(id);
+  };
+  store.onChange((view) => {
+    const open = current.get(view.id);
+    if (view.visitStart === null || view.lastSeen === null) return close(view.id);
+    if (open && open.visitStart !== view.visitStart) close(view.id);
+    // After a restart the open visit's record comes from the file.
+    const kept = current.get(view.id) ?? store.visitOf(view.id, view.visitStart);
+    const record = recordOf(view, kept, view.lastSeen, rules);
+    current.set(view.id, record);
+    if (!kept || !sameRecord(kept, { ...record, lastSeen: kept.lastSeen })) save(record);
+  });
+  // Every report, so only a number kept.
+  store.onAnyChange((id) => {
+    const seen = store.state(id).lastSeen;
+    if (seen !== null) lastSeenOf.set(id, seen);
+  });
+
+  // The day's visits; an open one's last report is the latest, which the record may not have yet.
+  const visitsOn = (day: string): VisitRecord[] =>
+    store.visitsOn(day).map((visit) => {
+      const open = current.get(visit.driverId);
+      const seen = lastSeenOf.get(visit.driverId);
+      return open?.visitStart === visit.visitStart && seen !== undefined ? { ...visit, lastSeen: Math.max(visit.lastSeen, seen) } : visit;
+    });
+  return { visitsOn };
+}
+
+export type VisitLog = ReturnType<typeof createVisitLog>;
