@@ -8,7 +8,7 @@ import type { Tokens } from './tokens';
 import { createStanding } from './board/standing';
 import { afterCall, afterReport, afterStage, type VisitRules } from './board/visit';
 import type { GuessLimits } from './limits';
-import { Refusal } from './responses';
+import { jsonObjectOf, Refusal } from './responses';
 import { isValidPosition, stageAt, type LatLng, type ZoneName } from './zones';
 
 // `client` is who asks (the socket's address), for the limits on guessing codes.
@@ -41,17 +41,6 @@ const manualStages = new Set<string>(MoveCodes);
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function parseEnvelope(text: string): Record<string, unknown> {
-  let envelope: unknown;
-  try {
-    envelope = JSON.parse(text);
-  } catch {
-    throw new Refusal(400, 'body is not valid JSON');
-  }
-  if (!isRecord(envelope)) throw new Refusal(400, 'body must be a JSON object');
-  return envelope;
 }
 
 function kindOf(envelope: Record<string, unknown>): RequestKind | undefined {
@@ -164,7 +153,7 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, log
     try {
       const driver = request.service === 'ravelo' ? driverOfToken(request.authorization, request.client) : undefined;
       envelope = request.body;
-      const parsed = parseEnvelope(request.body);
+      const parsed = jsonObjectOf(request.body);
       envelope = parsed;
       kind = kindOf(parsed);
       if (!driver) return { status: 200, ...answerToken(parsed, request.client), kind, envelope };

@@ -47,6 +47,18 @@ export function readBody(req: http.IncomingMessage, maxBytes: number): Promise<s
   });
 }
 
+// A body that must be a JSON object: the app's envelopes, the board's changes.
+export function jsonObjectOf(text: string): Record<string, unknown> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new Refusal(400, 'body is not valid JSON');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Refusal(400, 'body must be a JSON object');
+  return parsed as Record<string, unknown>;
+}
+
 // A refusal is answered with its status; anything else is logged and answered 500.
 export function answerFailure(req: http.IncomingMessage, res: http.ServerResponse, error: unknown) {
   const refused = error instanceof Refusal;

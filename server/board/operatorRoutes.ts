@@ -15,7 +15,7 @@ import { isDay, visitsCsv } from './visitsRecord';
 import { issueSession, isValidSession, sessionHeader, sessionOf } from './operatorSession';
 import { clientKey, type GuessLimits } from '../limits';
 import { nameProblem, plateOf } from '../driverRecords';
-import { readBody, Refusal, sendJson } from '../responses';
+import { jsonObjectOf, readBody, Refusal, sendJson } from '../responses';
 import { sendCompressedText } from '../staticFiles';
 import type { Changes } from './changes';
 import { createFeeds, feedLimits, type FeedLimits, type Feeds } from './feeds';
@@ -296,25 +296,13 @@ function driverOf(desk: OperatorDesk, rawId: string): { id: string; driver: Boar
   return { id, driver };
 }
 
-// A JSON object body, or a 400 that says what it must be.
-function objectOf(body: string): Record<string, unknown> {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    throw new Refusal(400, 'the body must be a JSON object');
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Refusal(400, 'the body must be a JSON object');
-  return parsed as Record<string, unknown>;
-}
-
 // A 400 names the field at fault, for the board's form and for programs.
 function checked(problem: string | undefined, field: string) {
   if (problem !== undefined) throw new Refusal(400, problem, undefined, { field });
 }
 
 function addDriver(res: http.ServerResponse, desk: OperatorDesk, body: string) {
-  const { name, plate: given = '' } = objectOf(body);
+  const { name, plate: given = '' } = jsonObjectOf(body);
   checked(nameProblem(name, 'name'), 'name');
   const plate = plateOf(given, 'plate');
   if ('problem' in plate) return checked(plate.problem, 'plate');
@@ -325,7 +313,7 @@ function addDriver(res: http.ServerResponse, desk: OperatorDesk, body: string) {
 function changeDriver(req: http.IncomingMessage, res: http.ServerResponse, desk: OperatorDesk, rawId: string, body: string) {
   const { id } = driverOf(desk, rawId);
   if (req.method === 'PATCH') {
-    const plate = plateOf(objectOf(body).plate, 'plate');
+    const plate = plateOf(jsonObjectOf(body).plate, 'plate');
     if ('problem' in plate) return checked(plate.problem, 'plate');
     desk.setPlate(id, plate.plate);
     return sendJson(res, 200, desk.drivers().find((d) => d.id === id));
