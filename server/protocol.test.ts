@@ -251,6 +251,24 @@ describe('ravelo answers', () => {
     expect(ask(2, 'chiamato')).toEqual({ rv: '1' });
   });
 
+  test('the first chiamato after a call-in is noted for the board; the asks before and after it change nothing', () => {
+    const id = driver(2).id;
+    const [lat, lng] = config.demoPoints.parking;
+    ask(2, 'localizza', { lat, lng });
+    ask(2, 'chiamato');
+    expect(store.state(id).askedAt).toBeNull();
+    store.update(id, afterCall(store.state(id), true, Date.now() - 1000));
+    const heard: unknown[] = [];
+    store.onChange((_, change) => heard.push(change));
+    ask(2, 'chiamato');
+    const first = store.state(id).askedAt;
+    expect(first).toEqual(expect.any(Number));
+    expect(heard).toHaveLength(1);
+    ask(2, 'chiamato');
+    expect(store.state(id).askedAt).toBe(first);
+    expect(heard).toHaveLength(1);
+  });
+
   test('targa then gettarga round trip; a blank plate comes back as it is', () => {
     const blank = config.drivers.findIndex((d) => d.plate !== '' && d.plate.trim() === '');
     expect(ask(blank, 'gettarga')).toEqual({ targa: driver(blank).plate });
