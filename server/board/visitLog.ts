@@ -38,6 +38,20 @@ function recordOf(view: DriverView, kept: VisitRecord | undefined, lastSeen: num
   return record;
 }
 
+// Whether the view says nothing the record does not hold already: most changes are a new position, and this asks
+// it without making a record.
+function holds(kept: VisitRecord, view: DriverView): boolean {
+  if (kept.visitStart !== view.visitStart || kept.arrivedAt !== view.arrivedAt) return false;
+  if (kept.plate !== view.plate || kept.name !== view.name) return false;
+  if (view.called ? kept.calledAt !== view.calledAt || kept.door !== view.door : view.place === 'parcheggio' && kept.calledAt !== null) {
+    return false;
+  }
+  if (view.place === 'parcheggio') return kept.lotAt !== null;
+  if (view.place === 'korvel') return kept.warehouseAt !== null;
+  if (view.place === 'uscita') return kept.leftAt !== null;
+  return true;
+}
+
 export function createVisitLog(store: DriverStore, rules: VisitRules, now: () => number = Date.now) {
   store.forgetVisitsBefore(now() - keptForMs);
   const current = new Map<string, VisitRecord>();
@@ -60,6 +74,7 @@ export function createVisitLog(store: DriverStore, rules: VisitRules, now: () =>
   store.onChange((view) => {
     const open = current.get(view.id);
     if (view.visitStart === null || view.lastSeen === null) return close(view.id);
+    if (open && holds(open, view)) return;
     if (open && open.visitStart !== view.visitStart) close(view.id);
     // After a restart the open visit's record comes from the file.
     const kept = current.get(view.id) ?? store.visitOf(view.id, view.visitStart);
