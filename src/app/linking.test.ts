@@ -1,4 +1,4 @@
-import { getStateFromPath, type NavigationState, type PartialState } from '@react-navigation/native';
+import type { NavigationState, PartialState } from '@react-navigation/native';
 
 import { linking } from './linking.web';
 
@@ -31,8 +31,6 @@ describe('the browser addresses', () => {
       const state = linking.getStateFromPath!(path, linking.config);
       expect(state?.routes.map((route) => route.name)).toEqual(['Login']);
       expect(state?.routes[0]?.params).toBeUndefined();
-      // Written out, the login's state is the one the path table gives for '/'.
-      expect(state).toEqual(getStateFromPath('/', linking.config));
     },
   );
 });

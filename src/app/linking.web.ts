@@ -1,4 +1,4 @@
-import { getPathFromState, type LinkingOptions } from '@react-navigation/native';
+import { getPathFromState, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -26,6 +26,5 @@ export const linking: LinkingOptions<RootStackParamList> = {
   getPathFromState: (state, options) => addressOf(getPathFromState(state, options)),
   // A reload, or an entry this page did not make, starts from the login: its automatic login runs first and leads
   // on, since the screens further in work on the session it holds.
-  // The login's state is written out instead of parsed from '/' against the path table at every start.
-  getStateFromPath: () => ({ routes: [{ name: 'Login', path: '' }] }),
+  getStateFromPath: (_path, options) => getStateFromPath('/', options),
 };
