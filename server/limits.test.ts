@@ -140,15 +140,18 @@ describe('blocks and the plant', () => {
     expect(limits.check('2001:db8:8::1').refused).toBe(false);
   });
 
-  test('a client known by a right answer is held by neither, only by its own count, and its mistakes use up nothing of the others', () => {
+  test('a known answer is held by neither, only by its own count, and its mistakes use up nothing of the others', () => {
     let now = 0;
     const limits = createGuessLimits(guessPolicy, () => now);
-    limits.succeed('192.0.2.77');
+    const own = ['code A'];
+    limits.succeed('192.0.2.77', own);
     for (let i = 0; i < 10; i++) limits.fail(`192.0.2.${i}`);
-    expect(limits.check('192.0.2.78').refused).toBe(true);
-    expect(refusedOrDelay(limits.check('192.0.2.77'))).toBe('delay 0');
-    for (let i = 0; i < policy.lockAt; i++) limits.fail('192.0.2.77');
-    expect(refusedOrDelay(limits.check('192.0.2.77'))).toBe('refused 60s');
+    expect(limits.check('192.0.2.78', own).refused).toBe(true);
+    expect(refusedOrDelay(limits.check('192.0.2.77', own))).toBe('delay 0');
+    // Known for its own answer only: another one from the same address is held like a stranger's.
+    expect(limits.check('192.0.2.77', ['code B'])).toMatchObject({ refused: true, busy: true });
+    for (let i = 0; i < policy.lockAt; i++) limits.fail('192.0.2.77', own);
+    expect(refusedOrDelay(limits.check('192.0.2.77', own))).toBe('refused 60s');
     // Forgotten after a while.
     now += guessPolicy.knownForMs + policy.lockAt * policy.forgiveEveryMs;
     limits.succeed('198.51.100.1');
@@ -157,6 +160,24 @@ describe('blocks and the plant', () => {
     expect(limits.check('10.50.0.1')).toEqual({ refused: false, delayMs: 0 });
     for (let i = 0; i < 10; i++) limits.fail(`192.0.2.${i}`);
     expect(limits.check('192.0.2.77').refused).toBe(true);
+  });
+
+  test('addresses known for one answer each guess other answers under the plant cap, however many they are', () => {
+    let now = 0;
+    const limits = createGuessLimits(guessPolicy, () => now);
+    const addresses = Array.from({ length: 1000 }, (_, n) => `2001:db8:${n.toString(16)}::1`);
+    for (const address of addresses) limits.succeed(address, ['code OWN']);
+    let lookedAt = 0;
+    for (let second = 0; second < 60; second++, now += 1000) {
+      addresses.forEach((address, n) => {
+        const subjects = [`code ${second}-${n}`];
+        if (limits.check(address, subjects).refused) return;
+        lookedAt++;
+        limits.fail(address, subjects);
+      });
+    }
+    expect(lookedAt).toBeLessThanOrEqual(guessPolicy.plant.burst + guessPolicy.plant.perMinute);
+    expect(limits.check(addresses[500], ['code OWN'])).toEqual({ refused: false, delayMs: 0 });
   });
 
   test('the known addresses stay within their bound, the one known longest ago forgotten first', () => {

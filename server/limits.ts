@@ -9,9 +9,11 @@
 // no number of other guessers can push a locked-out client out and give it fresh tries.
 //
 // Addresses come cheap in blocks (an IPv4 /24 behind one provider, a /48 of IPv6 /64s), so a block has a count of
-// its own too, and the plant a cap on the codes it looks at: past it, a client without a recent success is
-// refused before its code is looked at. A client that recently gave a right code (or sent a valid session) is held
-// by neither, only by its own count: the guesses of others never lock out a driver who has logged in before.
+// its own too, and the plant a cap on the codes it looks at: past it, a try is refused before its code is looked
+// at. An address is known only for the answer that succeeded from it (a driver's code, or the code of the session
+// it sent): that answer is held by neither, only by its own count, so the guesses of others never lock out a driver
+// who has logged in before. Any other answer from it is capped like a stranger's, or one token sent from many
+// addresses would let each of them guess past the cap.
 import net from 'node:net';
 
 export type LimitPolicy = {
@@ -28,12 +30,11 @@ export type LimitPolicy = {
 export type GuessPolicy = {
   // Each address (an IPv6 client: its /64), and each code.
   client: LimitPolicy;
-  // Each IPv4 /24 and IPv6 /48, for clients without a recent success.
+  // Each IPv4 /24 and IPv6 /48, for tries other than a known answer.
   network: LimitPolicy;
-  // Tries looked at from clients without a recent success, from all of them together: a first burst, then so
-  // many a minute.
+  // Tries looked at other than known answers, from all clients together: a first burst, then so many a minute.
   plant: { burst: number; perMinute: number };
-  // A right answer from an address (or a valid session's request) makes it known this long.
+  // A right answer from an address (or a valid session's request) makes that answer known there this long.
   knownForMs: number;
 };
 
@@ -168,11 +169,12 @@ export type GuessCheck =
   | { refused: true; retryAfterSeconds: number; busy: boolean };
 
 export type GuessLimits = {
-  // Before the answer (a code, a key) is looked at. `subjects` are counted beside the client (`code ABC123`).
+  // Before the answer (a code, a key) is looked at. `subjects` are counted beside the client (`code ABC123`), and
+  // name the answer tried: only subjects that succeeded from this address pass the block and the plant.
   check(address: string | undefined, subjects?: string[]): GuessCheck;
   fail(address: string | undefined, subjects?: string[]): void;
-  // A right answer, or a request under a valid session, from this address.
-  succeed(address: string | undefined): void;
+  // A right answer (its subjects), or a request under a valid session (its driver's code), from this address.
+  succeed(address: string | undefined, subjects?: string[]): void;
   size(): { counting: number; locked: number; known: number };
 };
 
@@ -183,14 +185,15 @@ const defaultGuessBounds: GuessBounds = { ...defaultBounds, maxKnown: 100_000 };
 export function createGuessLimits(policy: GuessPolicy, now: () => number = Date.now, bounds = defaultGuessBounds): GuessLimits {
   const clients = createLimiter(policy.client, now, bounds);
   const networks = createLimiter(policy.network, now, bounds);
-  // Known addresses in the order of their last success: past the bound, the one known longest ago goes.
+  // Known answers of an address, in the order of their last success: past the bound, the one known longest ago goes.
   const known = new Map<string, number>();
   // The plant's count of tries looked at from unknown clients, melting `perMinute` a minute.
   let plant = { score: 0, at: 0 };
   const plantScore = (at: number) => Math.max(0, plant.score - ((at - plant.at) / 60_000) * policy.plant.perMinute);
 
-  const isKnown = (client: string, at: number) => {
-    const since = known.get(client);
+  const knownKey = (address: string | undefined, subjects: string[]) => [clientKey(address), ...subjects].join(' ');
+  const isKnown = (address: string | undefined, subjects: string[], at: number) => {
+    const since = known.get(knownKey(address, subjects));
     return since !== undefined && at - since < policy.knownForMs;
   };
   const keysOf = (address: string | undefined, subjects: string[]) => [`address ${clientKey(address)}`, ...subjects];
@@ -201,7 +204,7 @@ export function createGuessLimits(policy: GuessPolicy, now: () => number = Date.
       const at = now();
       const own = clients.check(keysOf(address, subjects));
       if (own.locked) return { refused: true, retryAfterSeconds: own.retryAfterSeconds, busy: false };
-      if (isKnown(clientKey(address), at)) return { refused: false, delayMs: own.delayMs };
+      if (isKnown(address, subjects, at)) return { refused: false, delayMs: own.delayMs };
       const block = networks.check(networkKeys(address));
       if (block.locked) return { refused: true, retryAfterSeconds: block.retryAfterSeconds, busy: true };
       const over = plantScore(at) + 1 - policy.plant.burst;
@@ -213,19 +216,19 @@ export function createGuessLimits(policy: GuessPolicy, now: () => number = Date.
     fail(address, subjects = []) {
       const at = now();
       clients.fail(keysOf(address, subjects));
-      // A known client's mistakes are its own: they use up nobody else's tries.
-      if (isKnown(clientKey(address), at)) return;
+      // A known answer that failed after all (a removed driver's code) uses up nobody else's tries.
+      if (isKnown(address, subjects, at)) return;
       networks.fail(networkKeys(address));
       plant = { score: plantScore(at) + 1, at };
     },
-    succeed(address) {
+    succeed(address, subjects = []) {
       const at = now();
-      const client = clientKey(address);
-      const since = known.get(client);
+      const key = knownKey(address, subjects);
+      const since = known.get(key);
       // Once a minute is enough: a reporting driver's requests leave the map alone.
       if (since !== undefined && at - since < 60_000) return;
-      known.delete(client);
-      known.set(client, at);
+      known.delete(key);
+      known.set(key, at);
       if (known.size > bounds.maxKnown) known.delete(known.keys().next().value as string);
     },
     size: () => {

@@ -151,6 +151,24 @@ describe('token', () => {
     // A driver on an address the plant has not seen before is told to wait.
     expect(firstTime?.status).toBe(429);
   });
+
+  test('one token sent from a thousand addresses makes them known for the code of its driver only: their wrong codes stay under the cap', () => {
+    const own = driver(0).accessCode;
+    const token = tokenFor(0);
+    const report = JSON.stringify({ sender: 'php', request: 'chiamato', nume: 0, p2: {}, p1: { codoper: own } });
+    const addresses = Array.from({ length: 1000 }, (_, n) => `2001:db8:${n.toString(16)}::1`);
+    for (const client of addresses) expect(protocol.answer({ service: 'ravelo', authorization: token, body: report, client }).status).toBe(200);
+    let looked = 0;
+    for (let second = 0; second < 60; second++) {
+      clock = second * 1000;
+      addresses.forEach((address, n) => {
+        if (login(`Q${String(second * 1000 + n).padStart(5, '0')}`, address).status === 200) looked++;
+      });
+    }
+    expect(looked).toBeLessThanOrEqual(100);
+    // The token's own driver is still let in from any of them.
+    expect(login(own, '2001:db8:1f4::1').body).toHaveProperty('rv');
+  });
 });
 
 describe('ravelo refusals', () => {

@@ -38,6 +38,8 @@ export type ProtocolDeps = {
 const accessCodeForm = /^[A-Z0-9]{6}$/;
 const driverKinds = new Set<string>(RequestKinds.filter((kind) => kind !== 'gettoken'));
 const manualStages = new Set<string>(MoveCodes);
+// A code as the limits count it, and as they know it once it succeeded from an address.
+const codeSubjects = (code: string) => [`code ${code}`];
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -72,8 +74,8 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, log
     if (!check.ok) throw new Refusal(401, check.why);
     const driver = store.byId(check.driverId);
     if (!driver) throw new Refusal(401, 'invalid session token');
-    // A driver with a session is no guesser: its next login from here is not held by the others' guesses.
-    loginLimits.succeed(client);
+    // A driver with a session logs in again from here whatever the others' guesses, but with its own code only.
+    loginLimits.succeed(client, codeSubjects(driver.accessCode));
     return driver;
   };
 
@@ -84,7 +86,7 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, log
     // No driver has a code of another form: answered at once, and nothing of it is counted or kept, so long or
     // made-up texts cannot fill the limits' tables.
     if (!accessCodeForm.test(p1)) return { body: { error: 'unknown access code' }, delayMs: 0 };
-    const subjects = [`code ${p1}`];
+    const subjects = codeSubjects(p1);
     const limit = loginLimits.check(client, subjects);
     if (limit.refused) {
       const why = limit.busy ? 'too many wrong codes at the plant: try again later' : 'too many attempts';
@@ -95,7 +97,7 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, log
       loginLimits.fail(client, subjects);
       return { body: { error: 'unknown access code' }, delayMs: limit.delayMs };
     }
-    loginLimits.succeed(client);
+    loginLimits.succeed(client, subjects);
     return { body: { rv: tokens.issue(driver.id, tokenLifetimeSeconds()) }, delayMs: limit.delayMs };
   };
 
