@@ -33,6 +33,11 @@ describe('a cell of the CSV', () => {
     ['an at sign', '@SUM(A1)', "'@SUM(A1)"],
     ['a tab first', '\t=1', "'\t=1"],
     ['a sign inside only', 'A-1=2', 'A-1=2'],
+    ['a semicolon', 'AB;12', '"AB;12"'],
+    ['a formula after a semicolon', 'AB;=1+1', '"\'AB;=1+1"'],
+    ['a formula after a comma', 'AB,@SUM(A1)', '"\'AB,@SUM(A1)"'],
+    ['a sign after a separator and a space', 'Rossi; -1+2', '"\'Rossi; -1+2"'],
+    ['a space before the sign', ' =1+1', "' =1+1"],
   ])('with %s', (_, value, written) => {
     expect(csvCell(value)).toBe(written);
   });

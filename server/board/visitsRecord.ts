@@ -1,7 +1,9 @@
 // The day's visits as the plant reads them: waiting and time on site worked out once, for the view and the CSV.
 // The CSV follows RFC 4180 (CRLF lines, a header row, quotes where a cell needs them), and a cell that begins as a
 // formula would (=, +, -, @, a tab or a carriage return) is written after an apostrophe, so a spreadsheet shows it
-// as text instead of running it.
+// as text instead of running it. Spreadsheets in Italian, French or Spanish split on ";", so a cell holding one is
+// quoted too, and a formula start after a "," or ";" inside a cell counts as a start as well: a reader that splits
+// the cell there still gets text.
 import type { VisitRecord } from '../store';
 import { clockTime } from './format';
 import { dayOf } from './visit';
@@ -24,11 +26,12 @@ export function lineOf(visit: VisitRecord): VisitLine {
 // "2026-12-23 09:05" in the plant's zone: a visit may end on the next day.
 export const stamp = (ms: number | null, timeZone: string) => (ms === null ? '' : `${dayOf(ms, timeZone)} ${clockTime(ms, timeZone)}`);
 
-const formulaStart = /^[=+\-@\t\r]/;
+// At the start, or after a list separator (spaces before the sign are skipped by some readers).
+const formulaStart = /(?:^|[,;])\s*[=+\-@\t\r]/;
 
 export function csvCell(value: string): string {
   const text = formulaStart.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  return /[",;\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 const header = ['Driver', 'Plate', 'Arrived', 'In the lot', 'Called in', 'Door', 'At the warehouse', 'Out', 'Waiting (min)', 'On site (min)'];
