@@ -67,3 +67,22 @@ describe('test hooks', () => {
     expect(() => readServerSettings({ SIM_TEST_HOOKS: text })).toThrow(/^SIM_TEST_HOOKS must be 1 \(on\) or 0 \(off\)/);
   });
 });
+
+describe('addresses', () => {
+  test.each<[Record<string, string>, { appUrl?: string; publicOrigin?: string }]>([
+    [{}, { appUrl: undefined, publicOrigin: undefined }],
+    [{ SIM_APP_URL: 'https://arrivals.plant.example/app' }, { appUrl: 'https://arrivals.plant.example/app' }],
+    // Only the origin is compared: a path given with it is dropped.
+    [{ SIM_PUBLIC_ORIGIN: 'https://arrivals.plant.example/operator' }, { publicOrigin: 'https://arrivals.plant.example' }],
+    [{ SIM_PUBLIC_ORIGIN: 'http://board.plant.example:8080' }, { publicOrigin: 'http://board.plant.example:8080' }],
+  ])('%p reads as %p', (env, read) => {
+    expect(readServerSettings(env)).toMatchObject(read);
+  });
+
+  test.each<[Record<string, string>, RegExp]>([
+    [{ SIM_APP_URL: 'arrivals.plant.example' }, /^SIM_APP_URL must be the web app's http:\/\/ or https:\/\/ address/],
+    [{ SIM_PUBLIC_ORIGIN: 'ftp://plant.example' }, /^SIM_PUBLIC_ORIGIN must be the board's public http:\/\/ or https:\/\/ address/],
+  ])('%p is refused, naming the setting', (env, why) => {
+    expect(() => readServerSettings(env)).toThrow(why);
+  });
+});

@@ -36,6 +36,7 @@ export type ServerSettings = {
   maxConnectionsPerAddress?: number;
   testHooks: boolean;
   appUrl?: string;
+  publicOrigin?: string;
 };
 
 function readTls(env: Env): TlsFiles | undefined {
@@ -74,8 +75,9 @@ function readSecret(name: string, text: string | undefined, minLength: number): 
   return text;
 }
 
-// The web app's address as drivers' phones reach it, for the gate poster.
-function readAppUrl(text: string | undefined): string | undefined {
+// An http:// or https:// address: the web app's as drivers' phones reach it (the gate poster), or the board's as
+// browsers reach it through a reverse proxy.
+function readHttpUrl(name: string, what: string, text: string | undefined): URL | undefined {
   if (text === undefined || text.trim() === '') return undefined;
   let url: URL | undefined;
   try {
@@ -84,9 +86,9 @@ function readAppUrl(text: string | undefined): string | undefined {
     url = undefined;
   }
   if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
-    throw new Error(`SIM_APP_URL must be the web app's http:// or https:// address: "${text}"`);
+    throw new Error(`${name} must be ${what} http:// or https:// address: "${text}"`);
   }
-  return url.href;
+  return url;
 }
 
 export function readServerSettings(env: Env = process.env): ServerSettings {
@@ -110,7 +112,8 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     maxConnections,
     maxConnectionsPerAddress,
     testHooks: readSwitch('SIM_TEST_HOOKS', env.SIM_TEST_HOOKS),
-    appUrl: readAppUrl(env.SIM_APP_URL),
+    appUrl: readHttpUrl('SIM_APP_URL', "the web app's", env.SIM_APP_URL)?.href,
+    publicOrigin: readHttpUrl('SIM_PUBLIC_ORIGIN', "the board's public", env.SIM_PUBLIC_ORIGIN)?.origin,
   };
 }
 

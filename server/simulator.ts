@@ -36,6 +36,8 @@ export type SimulatorOptions = {
   staticDir?: string;
   // The web app's address on the gate poster; the one the operator's browser reached when unset.
   appUrl?: string;
+  // The board's origin behind a reverse proxy, also accepted as the board's own for its changes.
+  publicOrigin?: string;
   corsOrigins?: string[];
   // Test hooks: the request log (access codes included), readable with the operator key, and the route that resets
   // the whole plant. For test runs only (SIM_TEST_HOOKS=1); off, neither exists and nothing is logged.
@@ -203,6 +205,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       visitRules,
       doors: config.doors,
       appUrl: options.appUrl,
+      publicOrigin: options.publicOrigin,
       operatorKey,
       drivers: () => store.list(),
       callIn,

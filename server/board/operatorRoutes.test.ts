@@ -144,25 +144,51 @@ describe('operator session', () => {
   describe('a change under the session must come from the board itself', () => {
     const ownOrigin = () => sim.url;
     const elsewhere = () => sim.url.replace(/:(\d+)$/, (_, port: string) => `:${Number(port) + 1}`);
-    test.each<[string, (cookie: string) => Record<string, string>, number]>([
-      ['its own origin', (Cookie) => ({ Cookie, Origin: ownOrigin() }), 200],
-      ['no origin, but same-origin by the browser', (Cookie) => ({ Cookie, 'Sec-Fetch-Site': 'same-origin' }), 200],
-      ['another port of the host', (Cookie) => ({ Cookie, Origin: elsewhere() }), 403],
-      ['another subdomain', (Cookie) => ({ Cookie, Origin: 'http://board.127.0.0.1.example' }), 403],
-      ['an opaque origin', (Cookie) => ({ Cookie, Origin: 'null' }), 403],
-      ['no origin, same site', (Cookie) => ({ Cookie, 'Sec-Fetch-Site': 'same-site' }), 403],
-      ['neither header', (Cookie) => ({ Cookie }), 403],
-      ['the key in the header instead, from anywhere', () => ({ ...withKey, Origin: elsewhere() }), 200],
-    ])('%s: %i', async (_, headersOf, status) => {
-      await reportAt(0, 'parking');
-      const headers = headersOf(cookieOf(await postKey('board-test-key')));
-      const call = await operator(`/operator/api/drivers/${driver(0).id}/call`, { method: 'POST', headers });
-      expect(call.status).toBe(status);
-      expect(sim.drivers()[0]?.called).toBe(status === 200);
-      expect((await operator(`/operator/api/drivers/${driver(0).id}/reset`, { method: 'POST', headers })).status).toBe(status);
-      // Reading is no change: the board's own feed and list need no origin.
-      expect((await operator('/operator/api/drivers', { headers })).status).toBe(200);
+    test.each<[string, number, (cookie: string) => Record<string, string>]>([
+      ['its own origin', 200, (Cookie) => ({ Cookie, Origin: ownOrigin() })],
+      ['no origin, but same-origin by the browser', 200, (Cookie) => ({ Cookie, 'Sec-Fetch-Site': 'same-origin' })],
+      ['another port of the host', 403, (Cookie) => ({ Cookie, Origin: elsewhere() })],
+      ['another subdomain', 403, (Cookie) => ({ Cookie, Origin: 'http://board.127.0.0.1.example' })],
+      ['an opaque origin', 403, (Cookie) => ({ Cookie, Origin: 'null' })],
+      ['no origin, same site', 403, (Cookie) => ({ Cookie, 'Sec-Fetch-Site': 'same-site' })],
+      ['neither header', 403, (Cookie) => ({ Cookie })],
+      ['the key in the header instead, from anywhere', 200, () => ({ ...withKey, Origin: elsewhere() })],
+      // Behind a reverse proxy the browser reached another scheme or host than this socket's: its own word holds.
+      ['behind a proxy that ends TLS, same-origin by the browser', 200, (Cookie) => ({ Cookie, Origin: ownOrigin().replace('http:', 'https:'), 'Sec-Fetch-Site': 'same-origin' })],
+      ['behind a proxy that rewrites Host, same-origin by the browser', 200, (Cookie) => ({ Cookie, Origin: 'https://arrivals.plant.example', 'Sec-Fetch-Site': 'same-origin' })],
+      ['behind a proxy that ends TLS, without Sec-Fetch-Site and no public origin set', 403, (Cookie) => ({ Cookie, Origin: ownOrigin().replace('http:', 'https:') })],
+      ['its own origin, but same site only by the browser', 403, (Cookie) => ({ Cookie, Origin: ownOrigin(), 'Sec-Fetch-Site': 'same-site' })],
+      ['another port, same site by the browser', 403, (Cookie) => ({ Cookie, Origin: elsewhere(), 'Sec-Fetch-Site': 'same-site' })],
+      ['opened by the user, not a page', 403, (Cookie) => ({ Cookie, 'Sec-Fetch-Site': 'none' })],
+    ])('%s: %i', async (_, status, headersOf) => {
+      await expectChangeAnswered(sim, headersOf(cookieOf(await postKey('board-test-key'))), status);
     });
+
+    // A browser without Sec-Fetch-Site behind a proxy: the origin it reached is the configured public one.
+    test.each<[string, string, number]>([
+      ['the public origin', 'https://arrivals.plant.example', 200],
+      ['another subdomain of it', 'https://other.plant.example', 403],
+      ['its plain http form', 'http://arrivals.plant.example', 403],
+    ])('with a public origin set, %s (%s) without Sec-Fetch-Site: %i', async (_, Origin, status) => {
+      const proxied = await startSimulator({ port: 0, operatorKey: 'board-test-key', publicOrigin: 'https://arrivals.plant.example', log: () => undefined });
+      try {
+        const Cookie = cookieOf(await postKey('board-test-key', proxied.url));
+        await expectChangeAnswered(proxied, { Cookie, Origin }, status);
+      } finally {
+        await proxied.close();
+      }
+    });
+
+    async function expectChangeAnswered(on: Simulator, headers: Record<string, string>, status: number) {
+      const first = on.config.drivers[0]?.id ?? '';
+      await reportAt(0, 'parking', on.url);
+      const call = await fetch(`${on.url}/operator/api/drivers/${first}/call`, { method: 'POST', headers });
+      expect(call.status).toBe(status);
+      expect(on.drivers()[0]?.called).toBe(status === 200);
+      expect((await fetch(`${on.url}/operator/api/drivers/${first}/reset`, { method: 'POST', headers })).status).toBe(status);
+      // Reading is no change: the board's own feed and list need no origin.
+      expect((await fetch(`${on.url}/operator/api/drivers`, { headers })).status).toBe(200);
+    }
   });
 
   test('an old link with the key opens the board once and hands out the session; the API takes no key in the address', async () => {

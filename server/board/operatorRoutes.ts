@@ -31,6 +31,8 @@ export type OperatorDesk = {
   doors?: readonly string[];
   // The browser app's address for the gate poster; unset, the address the operator's browser reached.
   appUrl?: string;
+  // The board's origin as browsers reach it through a reverse proxy (`https://plant.example`), when one is in front.
+  publicOrigin?: string;
   drivers(): BoardDriver[];
   callIn(id: string, door: string | null): void;
   cancelCall(id: string): void;
@@ -182,12 +184,18 @@ async function isRightKey(req: http.IncomingMessage, desk: OperatorDesk, given: 
 }
 
 // Whether a request comes from a page of the simulator's own origin. SameSite compares sites, so a page on another
-// port of this host, or on another subdomain, still gets the cookie sent; the origin tells them apart.
-function isSameOrigin(req: http.IncomingMessage): boolean {
+// port of this host, or on another subdomain, still gets the cookie sent; the origin tells them apart. The browser's
+// own word decides where it gives one: it holds behind a proxy that ends TLS or rewrites Host, where the origin
+// rebuilt from this socket and its Host is not the one the browser reached. Older browsers send only `Origin`, held
+// to this socket's origin or the configured public one.
+function isSameOrigin(req: http.IncomingMessage, publicOrigin: string | undefined): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'same-origin';
   const origin = req.headers.origin;
-  if (origin === undefined) return req.headers['sec-fetch-site'] === 'same-origin';
+  if (origin === undefined) return false;
   try {
-    return new URL(origin).origin === new URL(`${isHttps(req) ? 'https' : 'http'}://${req.headers.host ?? ''}`).origin;
+    const given = new URL(origin).origin;
+    return given === publicOrigin || given === new URL(`${isHttps(req) ? 'https' : 'http'}://${req.headers.host ?? ''}`).origin;
   } catch {
     return false;
   }
@@ -240,7 +248,7 @@ async function answer(
   }
   if (!allowed) throw new Refusal(401, 'operator key missing or wrong');
   // The cookie goes with every request the browser makes, whoever's page asks: a change needs the board's own page.
-  if (bySession && req.method !== 'GET' && !isSameOrigin(req)) throw new Refusal(403, 'a change must come from the board itself');
+  if (bySession && req.method !== 'GET' && !isSameOrigin(req, desk.publicOrigin)) throw new Refusal(403, 'a change must come from the board itself');
   switch (route.kind) {
     case 'drivers':
       if (req.method === 'POST') return addDriver(res, desk, posted.callBody ?? '');
