@@ -107,14 +107,16 @@ describe('guessing access codes', () => {
     expect((await login(driver(0).accessCode)).status).toBe(429);
   });
 
-  test('wrong codes from many addresses of one block lock the block, except for an address known before', async () => {
+  test('wrong codes from many addresses of one block lock the block, except for the code known before at an address', async () => {
     expect(JSON.parse((await login(driver(0).accessCode, '127.0.6.200')).body).rv).toEqual(expect.any(String));
     // One wrong code from each address: no address reaches its own lock.
     for (let i = 0; i < policy.network.lockAt; i++) expect((await login(`WRONG${i}`, `127.0.6.${10 + i}`)).status).toBe(200);
     const fresh = await login(driver(1).accessCode, '127.0.6.99');
     expect(fresh.status).toBe(429);
     expect(Number(fresh.headers['retry-after'])).toBeGreaterThanOrEqual(1);
-    expect(JSON.parse((await login(driver(1).accessCode, '127.0.6.200')).body).rv).toEqual(expect.any(String));
+    expect(JSON.parse((await login(driver(0).accessCode, '127.0.6.200')).body).rv).toEqual(expect.any(String));
+    // Known there for the code that logged in, not for another one.
+    expect((await login(driver(1).accessCode, '127.0.6.200')).status).toBe(429);
     expect(JSON.parse((await login(driver(1).accessCode, '127.0.7.99')).body).rv).toEqual(expect.any(String));
   });
 
