@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { CustomText, type TextSize } from '@/components/CustomText';
 import { Icon } from '@/components/Icon';
+import { wrapAnywhere } from '@/components/webText';
 
 type Props = {
   label: string;
@@ -21,7 +22,8 @@ export function ConfirmCard({
   return (
     <View style={styles.row}>
       <View style={[styles.labelArea, { width: hasGlyph ? '70%' : '100%' }]}>
-        <CustomText label={label} size={labelSize} />
+        {/* Its 40-pt words are wider than a zoomed page's row: they break rather than push the card past the edge. */}
+        <CustomText label={label} size={labelSize} customStyle={wrapAnywhere} />
       </View>
       {hasGlyph ? (
         <View style={styles.glyphArea}>

@@ -1,7 +1,5 @@
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
-import { wrapAnywhere } from './webText';
-
 export const TextSizes = {
   small: 15,
   medium: 20,
@@ -43,7 +41,6 @@ export function CustomText({
     <View style={styles.box}>
       <Text
         style={[
-          wrapAnywhere,
           fontSize === undefined ? { color } : { color, fontSize },
           centerAnyway && styles.centered,
           isBold && styles.bold,

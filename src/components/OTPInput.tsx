@@ -15,6 +15,8 @@ type OTPInputProps = {
   setIsKeyboardDismissed: (value: boolean) => void;
   // The language the cells are named in for screen readers.
   locale?: string;
+  // The width the row has on the screen: on the web, the cells shrink to fit it.
+  room?: number;
 };
 
 const blinkMs = 450;
@@ -85,7 +87,7 @@ export function Cell({ index, cells, handles, highlighted, blinkColor, onChange,
   );
 }
 
-export function OTPInput({ code, onFill, setIsKeyboardDismissed, locale = 'it_IT' }: OTPInputProps) {
+export function OTPInput({ code, onFill, setIsKeyboardDismissed, locale = 'it_IT', room }: OTPInputProps) {
   const count = code.trim().length;
   const [cells, setCells] = useState<CellValue[]>(() =>
     Array.from({ length: count }, (_, index) => ({ index, value: '' })),
@@ -94,8 +96,7 @@ export function OTPInput({ code, onFill, setIsKeyboardDismissed, locale = 'it_IT
   const handles = useMemo(() => Array.from({ length: count }, () => createRef<TextInputInstance>()), [count]);
   const [highlighted, setHighlighted] = useState(0);
   const [blinkColor, setBlinkColor] = useState<string>(Colors.lightGrey);
-  const [rowWidth, setRowWidth] = useState<number | undefined>(undefined);
-  const size = fittedCellSize(rowWidth, count);
+  const size = fittedCellSize(room, count);
 
   // The keyboard opens on the first cell once the screen has settled.
   useEffect(() => {
@@ -135,10 +136,7 @@ export function OTPInput({ code, onFill, setIsKeyboardDismissed, locale = 'it_IT
   };
 
   return (
-    <View
-      style={[styles.row, Platform.OS === 'web' && styles.rowFitted]}
-      onLayout={Platform.OS === 'web' ? (event) => setRowWidth(event.nativeEvent.layout.width) : undefined}
-    >
+    <View style={styles.row}>
       {cells.map((cell) => (
         <Cell
           key={cell.index}
@@ -165,8 +163,6 @@ const scaled = (size: number) => ({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center' },
-  // Spans what the screen gives it, so its measure is the room the cells have.
-  rowFitted: { alignSelf: 'stretch' },
   cell: {
     width: cellSize,
     height: cellSize,

@@ -10,6 +10,7 @@ import {
   StyleSheet,
   TouchableOpacity,
   View,
+  useWindowDimensions,
 } from 'react-native';
 
 import type { AppNavigation, ScreenProps } from '@/app/routes';
@@ -31,6 +32,7 @@ import { useLogOut } from '@/state/logOut';
 import { logIn } from '@/state/sessionOwner';
 
 const failureResetMs = 3000;
+const contentPadding = 20;
 
 type DoLoginInput = {
   setLoginData: (value: LoginData) => void;
@@ -116,6 +118,8 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   const [retry, setRetry] = useState<{ inMs: number } | null>(null);
   const [backoff] = useState(createBackoff);
   const isFocused = useIsFocused();
+  // The code cells' room: the window less the screen's padding, read without measuring the row.
+  const { width } = useWindowDimensions();
 
   const common = {
     setLoginData,
@@ -209,6 +213,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
               onFill={handleFillCode}
               setIsKeyboardDismissed={setIsKeyboardDismissed}
               locale={locale}
+              room={width - 2 * contentPadding}
             />
           ) : loginSuccesfull === false ? (
             <CustomText
@@ -246,7 +251,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
-  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 20 },
+  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: contentPadding },
   texts: { alignSelf: 'stretch', marginBottom: 30 },
   middle: { minHeight: 60, justifyContent: 'center', alignSelf: 'stretch', alignItems: 'center' },
   languageButton: { marginTop: 30, padding: 10 },
