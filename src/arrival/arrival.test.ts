@@ -18,7 +18,7 @@ const recheck = (code: string | undefined, answer: boolean | undefined): Arrival
   called: answer,
   standing,
 });
-const manualCheck = (code: string | undefined, answer: boolean, plateAtStart = true): ArrivalEvent => ({
+const manualCheck = (code: string | undefined, answer: boolean | undefined, plateAtStart = true): ArrivalEvent => ({
   kind: 'manualCheckAnswered',
   code,
   called: answer,
@@ -38,9 +38,12 @@ const locationScreen: ArrivalEffect = { kind: 'show', screen: { name: 'DefineHas
 test.each<[string, ArrivalState, ArrivalEvent, ArrivalEffect[]]>([
   // The stage from the answers, with the standing beside it.
   ['a report in the lot, not called: WAIT', waiting, report('parcheggio', false), [stage('parcheggio_non_chiamato'), standingWith('parcheggio_non_chiamato')]],
-  ['a report with no call answer counts as not called, and keeps the mark', called, report('parcheggio', undefined), [stage('parcheggio_non_chiamato'), standingWith('parcheggio_non_chiamato')]],
-  ['a report without a code stores ""', waiting, report(undefined, undefined), [stage(''), standingWith('')]],
-  ["a plant's own stage word is stored as it came", waiting, report('cantiere', undefined), [stage('cantiere'), standingWith('cantiere')]],
+  // A "chiamato" with no answer says nothing of the call, nor of where the driver stands.
+  ['a report with no call answer leaves a call-in standing, its door with it', called, report('parcheggio', undefined), []],
+  ['a report with no call answer in the lot, not called in yet: WAIT, the last figures kept', waiting, report('parcheggio', undefined), [stage('parcheggio_non_chiamato')]],
+  ['a report with no answers at all stores "" and keeps the mark', called, report(undefined, undefined), [stage('')]],
+  ['a report without a code stores ""', waiting, report(undefined, false), [stage(''), standingWith('')]],
+  ["a plant's own stage word is stored as it came", waiting, report('cantiere', undefined), [stage('cantiere')]],
   ['a true call elsewhere than the lot keeps the code', waiting, report('korvel', true), [stage('korvel'), standingWith('korvel')]],
   // One alert per call-in.
   ['called in: PROCEED and one alert, naming the door', waiting, report('parcheggio', true, 'B-2'), [stage('parcheggio'), standingWith('parcheggio', { door: 'B-2' }), { kind: 'raiseAlert', door: 'B-2' }]],
@@ -62,10 +65,13 @@ test.each<[string, ArrivalState, ArrivalEvent, ArrivalEffect[]]>([
   ['the manual check without a plate at its start stays', waiting, manualCheck('parcheggio', false, false), [stage('parcheggio_non_chiamato'), standingWith('parcheggio_non_chiamato')]],
   ['the manual check at the gate writes nothing', waiting, manualCheck('ingresso', true), []],
   ['the manual check past the exit writes nothing', waiting, manualCheck('uscita', false), []],
+  ['the manual check with no call answer leaves a call-in standing', called, manualCheck('parcheggio', undefined), [statusScreen(session)]],
+  ['the manual check with no call answer, not called in yet: WAIT', waiting, manualCheck('parcheggio', undefined), [stage('parcheggio_non_chiamato'), statusScreen(session)]],
   // The arrival button and the stage buttons.
   ['the accepted arrival turns the screens manual', waiting, { kind: 'arrivalMoved' }, [{ kind: 'manualMode' }]],
   ['the arrival, called in', waiting, { kind: 'arrivalAnswered', called: true, session }, [stage('parcheggio'), alert, statusScreen(session)]],
   ['the arrival, not called', waiting, { kind: 'arrivalAnswered', called: false, session }, [stage('parcheggio_non_chiamato'), statusScreen(session)]],
+  ['the arrival with no call answer waits, whatever stage an earlier visit left', called, { kind: 'arrivalAnswered', session }, [stage('parcheggio_non_chiamato'), statusScreen(session)]],
   ['the move to the warehouse', called, { kind: 'warehouseReached' }, [stage('korvel')]],
   ['Restart tracking clears the stage', called, { kind: 'trackingRestarted' }, [stage(''), locationScreen]],
   ['tracking started and listed shows the status screen', waiting, { kind: 'trackingStarted', started: true, listed: true }, [statusScreen()]],
@@ -78,6 +84,8 @@ test.each<[string, ArrivalState, ArrivalEvent, ArrivalEffect[]]>([
   // The status screen's manual check: it goes on while the called card shows.
   ['manual, not called: the standing only, and again', waiting, recheck('parcheggio', false), [standingWith('parcheggio_non_chiamato'), again]],
   ['manual, no answer at all: again', waiting, recheck(undefined, undefined), [again]],
+  ['manual, no call answer while waiting: the last figures kept, and again', waiting, recheck('parcheggio', undefined), [again]],
+  ['manual, no call answer while called in: PROCEED and its door stay, and again', called, recheck('parcheggio', undefined), [again]],
   ['manual, called in the lot: PROCEED, the alert, and again', waiting, recheck('parcheggio', true), [stage('parcheggio'), standingWith('parcheggio'), alert, again]],
   ['manual, the call taken back: WAIT again', called, recheck('parcheggio', false), [stage('parcheggio_non_chiamato'), standingWith('parcheggio_non_chiamato'), clearMark, again]],
   ['manual, called past the lot: stored, and the check ends', called, recheck('korvel', true), [stage('korvel'), standingWith('korvel')]],

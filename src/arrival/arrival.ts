@@ -77,6 +77,15 @@ function onCall(state: ArrivalState, stage: string, called: boolean | undefined,
   return { state: { ...state, alerted: true }, effects: [{ kind: 'raiseAlert', ...(door !== undefined && { door }) }] };
 }
 
+// A "chiamato" that brought no answer says nothing of the call: a driver already called in stays called in (and
+// keeps the door), rather than being sent back to WAIT by a busy or unreachable plant.
+function callStands(state: ArrivalState, code: string | undefined, called: boolean | undefined): boolean {
+  return called === undefined && code === LocationCodes.parcheggio && state.stage === LocationCodes.parcheggio;
+}
+
+// Where the driver stands comes with the "chiamato" answer; without one the last figures stay as they were.
+const standingWith = (called: boolean | undefined, standing: Standing) => (called === undefined ? undefined : standing);
+
 function written(state: ArrivalState, stage: string, standing?: Standing): Decision {
   const effects: ArrivalEffect[] = [{ kind: 'writeStage', code: stage }];
   if (standing) effects.push({ kind: 'writeStanding', stage, standing });
@@ -104,16 +113,21 @@ export function decide(state: ArrivalState, event: ArrivalEvent): Decision {
   }
   switch (event.kind) {
     case 'reportAnswered': {
+      if (callStands(state, event.code, event.called)) return nothing(state);
       // No answer is stored as "", not as the stage before it.
       const stage = stageOf(event.code ?? LocationCodes.none, event.called === true);
-      return then(written(state, stage, event.standing), (s) => onCall(s, stage, event.called, event.standing.door));
+      return then(written(state, stage, standingWith(event.called, event.standing)), (s) =>
+        onCall(s, stage, event.called, event.standing.door),
+      );
     }
     case 'manualCheckAnswered': {
       if (!leadsOn(event.code)) return nothing(state);
       const stage = stageOf(event.code, event.called === true);
-      const decision = then(written(state, stage, event.standing), (s) =>
-        onCall(s, stage, event.called, event.standing.door),
-      );
+      const decision = callStands(state, event.code, event.called)
+        ? nothing(state)
+        : then(written(state, stage, standingWith(event.called, event.standing)), (s) =>
+            onCall(s, stage, event.called, event.standing.door),
+          );
       return event.plateAtStart
         ? add(decision, { kind: 'show', screen: { name: 'WaitingForParking', manual: event.session } })
         : decision;
@@ -123,6 +137,7 @@ export function decide(state: ArrivalState, event: ArrivalEvent): Decision {
     case 'arrivalMoved':
       return { state, effects: [{ kind: 'manualMode' }] };
     case 'arrivalAnswered': {
+      // A new arrival is not called in until the plant says so; the status screen's check asks again.
       const stage = stageOf(LocationCodes.parcheggio, event.called === true);
       return add(
         then(written(state, stage), (s) => onCall(s, stage, event.called)),
@@ -170,6 +185,8 @@ function recheck(state: ArrivalState, event: CallAnswer): Decision {
     const decision = then(written(state, stage, event.standing), (s) => onCall(s, stage, true, event.standing.door));
     return stage === LocationCodes.parcheggio ? add(decision, { kind: 'checkAgain' }) : decision;
   }
+  // No word on the call: nothing is known to have changed.
+  if (event.called === undefined) return { state, effects: [{ kind: 'checkAgain' }] };
   const stage = stageOf(event.code ?? LocationCodes.none, false);
   // The call was taken back: the driver waits again.
   const takenBack = state.stage === LocationCodes.parcheggio && stage === LocationCodes.parcheggioNonChiamato;
