@@ -1,6 +1,8 @@
 // `npm run check:plant -- <base URL> --code <access code> [--web] [--position <lat>,<lng>]`: tries a plant's own
 // server as the app would use it, one line per check; exit 1 when any fails. The code may come from
 // PLANT_CHECK_CODE instead, which keeps it out of the shell's history.
+import { hideInReports, withoutSecrets } from '../src/platform/reportError';
+
 import { checkPlant, type CheckLine } from './plantConformance';
 
 const usage = 'usage: npm run check:plant -- <base URL> --code <access code> [--web] [--position <lat>,<lng>]';
@@ -36,6 +38,7 @@ async function main() {
     console.error(usage);
     process.exit(2);
   }
+  hideInReports(options.code);
   // On a terminal the step under way shows on one line that the next result replaces.
   const live = process.stderr.isTTY;
   const clear = () => live && process.stderr.write('\r\x1b[K');
@@ -59,6 +62,7 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  // An unexpected error may quote what it held: the code, or a token the plant issued.
+  console.error(withoutSecrets(error instanceof Error ? (error.stack ?? String(error)) : String(error)));
   process.exit(1);
 });

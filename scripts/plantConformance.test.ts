@@ -129,7 +129,7 @@ describe('against plants that break a rule', () => {
     expect(failed).toBe(false);
   });
 
-  // Long enough that the other requests, answered at once, stay inside it on a busy machine.
+  // Only the delayed request is held to it: the others keep the app's own limit, whatever the machine's load.
   const limitMs = 1500;
   const big = JSON.stringify({ value: { rv: '0', pad: 'x'.repeat(70 * 1024) } });
   test.each<[string, Plant, Partial<PlantCheckOptions>, string, RegExp]>([
@@ -150,7 +150,7 @@ describe('against plants that break a rule', () => {
             ? new Promise((resolve) => setTimeout(() => resolve(json(goodAnswers.chiamato)), (limitMs * 9) / 8))
             : undefined,
       },
-      { limits: { requestTimeoutMs: limitMs } },
+      { limits: { requestTimeoutMs: limitMs, onlyFor: 'chiamato' } },
       'chiamato',
       /no answer within 1\.5 s, the app's limit for one exchange: .*"The plant server cannot be reached"/,
     ],
@@ -179,6 +179,14 @@ describe('against plants that break a rule', () => {
     ['an answer over 64 KiB', { answer: (kind) => (kind === 'chiamato' ? { body: big } : undefined) }, {}, 'chiamato', /over 64 KiB.*"The plant server is busy"/],
     ['a 429 without Retry-After', { answer: (kind) => (kind === 'sposta' ? json({}, 429) : undefined) }, {}, 'sposta', /429 without Retry-After/],
     ['an empty answer', { answer: (kind) => (kind === 'bloccaLoc' ? { body: '' } : undefined) }, {}, 'bloccaLoc', /200 with an empty answer/],
+    [
+      // A token the check has not learned yet: none of it may reach the line.
+      'a login whose rv holds the token in an object',
+      { answer: (kind, _, token) => (kind === 'gettoken' ? json({ rv: { token } }) : undefined) },
+      {},
+      'login',
+      /^the answer has no token in rv \(rv is an object\): the app would show "Login failed"/,
+    ],
     ['a refused code', { answer: (kind) => (kind === 'gettoken' ? json({ error: 'unknown' }, 403) : undefined) }, {}, 'login', /status 403: .*"Login failed"/],
     ['a call flag that is no number', { answer: (kind) => (kind === 'chiamato' ? json({ value: { rv: 'yes' } }) : undefined) }, {}, 'chiamato', /value\.rv is "yes", not a number: .*not called in/],
     [

@@ -32,8 +32,9 @@ export type PlantCheckOptions = {
   web?: boolean;
   // Where "localizza" says the truck is; 0, 0 (manual mode) moves nobody on the plant's map.
   position?: { lat: number; lng: number };
-  // The app's limits unless given: the tests shorten them instead of waiting them out.
-  limits?: { requestTimeoutMs?: number; reportBudgetMs?: number };
+  // The app's limits unless given: the tests shorten them instead of waiting them out. With `onlyFor`, only that
+  // check's request is held to the shortened exchange limit, and every other keeps the app's.
+  limits?: { requestTimeoutMs?: number; reportBudgetMs?: number; onlyFor?: string };
   onProgress?: (step: string) => void;
   onLine?: (line: CheckLine) => void;
 };
@@ -56,6 +57,7 @@ const appWould: Record<Problem, string> = {
 // What one exchange came to, as the app sees it, and what the check saw of it besides.
 type Sent = {
   answered: Exchange;
+  timeoutMs: number;
   outcome: Outcome;
   elapsedMs: number;
   status?: number;
@@ -71,13 +73,23 @@ function member(value: unknown, name: string): unknown {
     : undefined;
 }
 
+function kindOf(value: unknown): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  if (value === '') return 'an empty text';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value === 'string' ? 'text' : typeof value}`;
+}
+
 function errorText(error: unknown): string {
   const cause = (error as { cause?: { code?: string; message?: string } })?.cause;
   return cause?.message ?? cause?.code ?? (error instanceof Error ? error.message : String(error));
 }
 
 export async function checkPlant(options: PlantCheckOptions): Promise<PlantCheckReport> {
-  const timeoutMs = options.limits?.requestTimeoutMs ?? requestTimeoutMs;
+  const { onlyFor } = options.limits ?? {};
+  const timeoutFor = (name: string) =>
+    onlyFor === undefined || onlyFor === name ? (options.limits?.requestTimeoutMs ?? requestTimeoutMs) : requestTimeoutMs;
   const budgetMs = options.limits?.reportBudgetMs ?? reportBudgetMs;
   const code = options.code.toUpperCase();
   const lines: CheckLine[] = [];
@@ -117,8 +129,15 @@ export async function checkPlant(options: PlantCheckOptions): Promise<PlantCheck
   const secure = baseUrl.startsWith('https:');
   say('ok', 'address', `${baseUrl}${secure ? '' : ' (plain HTTP, loopback only: development)'}`);
 
-  const send = async (service: ServicePath, body: string, headers: Record<string, string>, authenticated: boolean) => {
-    const seen: Omit<Sent, 'answered' | 'outcome' | 'elapsedMs'> = {};
+  const send = async (
+    name: string,
+    service: ServicePath,
+    body: string,
+    headers: Record<string, string>,
+    authenticated: boolean,
+  ) => {
+    const timeoutMs = timeoutFor(name);
+    const seen: Omit<Sent, 'answered' | 'outcome' | 'elapsedMs' | 'timeoutMs'> = {};
     const watched: typeof fetch = async (input, init) => {
       try {
         const response = await fetch(input, init);
@@ -134,12 +153,12 @@ export async function checkPlant(options: PlantCheckOptions): Promise<PlantCheck
     const answered = await exchange({ path: service, body, headers }, { baseUrl, timeoutMs, fetch: watched });
     const elapsedMs = performance.now() - started;
     const outcome = classify(answered, { authenticated, nowMs: Date.now() });
-    return { answered, outcome, elapsedMs, ...seen } satisfies Sent;
+    return { answered, outcome, elapsedMs, timeoutMs, ...seen } satisfies Sent;
   };
 
   // Why an exchange gave the app no answer to read, in the server's terms.
   const whatCame = (sent: Sent): string => {
-    const { answered } = sent;
+    const { answered, timeoutMs } = sent;
     if (answered.kind === 'noAnswer') {
       // The exchange's own timer ends it at the limit; anything sooner is the connection failing.
       return sent.elapsedMs >= timeoutMs - 1
@@ -170,7 +189,7 @@ export async function checkPlant(options: PlantCheckOptions): Promise<PlantCheck
     read: (body: unknown) => Reading,
   ): Promise<Sent & { accepted: boolean }> => {
     progress(step);
-    const sent = await send(service, body, headers, authenticated);
+    const sent = await send(name, service, body, headers, authenticated);
     if (sent.outcome.kind !== 'accepted') {
       failed(name, sent);
       return { ...sent, accepted: false };
@@ -187,7 +206,8 @@ export async function checkPlant(options: PlantCheckOptions): Promise<PlantCheck
   const login = await request('login', 'logging in', 'token', JSON.stringify(gettokenEnvelope(code, code)), jsonHeaders, false, (body) => {
     const issued = tokenOf({ status: true, data: body });
     if (issued === undefined) {
-      return { problem: `the answer has no token in rv (rv is ${shown(member(body, 'rv'))})`, app: appWould.refused };
+      // Only its type: whatever a plant put there may hold a token the check has not learned yet.
+      return { problem: `the answer has no token in rv (rv is ${kindOf(member(body, 'rv'))})`, app: appWould.refused };
     }
     token = issued;
     secrets.push(token);
@@ -326,7 +346,7 @@ export async function checkPlant(options: PlantCheckOptions): Promise<PlantCheck
     const resigned = [...(segments.length > 1 ? segments.slice(0, -1) : segments), otherSignature].join('.');
     const forged = [resigned, `${token}x`];
     const refusals: Sent[] = [];
-    for (const wrong of forged) refusals.push(await send('ravelo', chiamatoEnvelope(code), tokenHeaders(wrong), true));
+    for (const wrong of forged) refusals.push(await send('wrong token', 'ravelo', chiamatoEnvelope(code), tokenHeaders(wrong), true));
     const taken = refusals.find((sent) => sent.outcome.kind === 'accepted');
     const other = refusals.find((sent) => sent.outcome.kind !== 'sessionRefused' && sent.outcome.kind !== 'accepted');
     if (taken) {
@@ -353,7 +373,7 @@ export async function checkPlant(options: PlantCheckOptions): Promise<PlantCheck
       absent = app,
     ): Promise<RawAnswer | undefined> => {
       progress(`fetching ${pathname}`);
-      const answer = await fetchRaw(new URL(pathname, origin), headers, timeoutMs);
+      const answer = await fetchRaw(new URL(pathname, origin), headers, timeoutFor(name));
       const found =
         typeof answer === 'string'
           ? [answer]
@@ -413,7 +433,7 @@ export async function checkPlant(options: PlantCheckOptions): Promise<PlantCheck
       let missing = false;
       for (const script of scripts) {
         progress(`fetching ${script}`);
-        const answer = await fetchRaw(new URL(script, origin), both, timeoutMs);
+        const answer = await fetchRaw(new URL(script, origin), both, timeoutFor('web bundle'));
         const found =
           typeof answer === 'string' || answer.status !== 200
             ? [typeof answer === 'string' ? answer : `answered ${answer.status}`]
@@ -473,7 +493,7 @@ export async function checkPlant(options: PlantCheckOptions): Promise<PlantCheck
 
     const missingPath = `/_expo/static/js/web/missing-${Date.now().toString(36)}.js`;
     progress(`fetching ${missingPath}`);
-    const missing = await fetchRaw(new URL(missingPath, origin), { Accept: '*/*', ...both }, timeoutMs);
+    const missing = await fetchRaw(new URL(missingPath, origin), { Accept: '*/*', ...both }, timeoutFor('web missing file'));
     if (typeof missing !== 'string' && missing.status === 404) say('ok', 'web missing file', '404');
     else {
       say(

@@ -1,3 +1,4 @@
+import { hideInReports } from '@/platform/reportError';
 import { secureStore } from '@/platform/secureStore';
 
 import { StateKeys } from './storageKeys';
@@ -10,6 +11,7 @@ export async function readSavedCode(): Promise<string | undefined> {
   try {
     const value: unknown = JSON.parse(text);
     const { username, password } = (value ?? {}) as { username?: unknown; password?: unknown };
+    hideInReports(password);
     return typeof username === 'string' && username !== '' && username === password ? password : undefined;
   } catch {
     return undefined;

@@ -1,3 +1,5 @@
+import { withoutSecrets } from '@/platform/reportError';
+
 import { heldSession, parseSessionRecord } from './session';
 
 const full = { codoper: 'K7Q2ZP', token: 'a.b', expiration: 4102444800 };
@@ -34,4 +36,9 @@ test.each([
   expect(parsed).toEqual(record);
   expect(heldSession(parsed)).toEqual(held);
   expect(heldSession(parsed, { withExpiration: true })).toEqual(heldWithExpiry);
+});
+
+test('a session once read is masked in every diagnostic, its code in any case', () => {
+  parseSessionRecord(JSON.stringify({ codoper: 'QZPMKX', token: 'opaque-token-of-the-plant', expiration: 4102444800 }));
+  expect(withoutSecrets('typed qzpmkx, held opaque-token-of-the-plant')).toBe('typed [hidden], held [hidden]');
 });

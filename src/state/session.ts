@@ -1,3 +1,4 @@
+import { hideInReports } from '@/platform/reportError';
 import { secureStore } from '@/platform/secureStore';
 
 import { StorageKeys } from './storageKeys';
@@ -19,7 +20,11 @@ export function parseSessionRecord(text: string | null | undefined): SessionReco
   if (!text) return null;
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as SessionRecord) : null;
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+    const record = value as SessionRecord;
+    // Read once, never reported: what this context holds is masked in every diagnostic from now on.
+    hideInReports(record.codoper, record.token);
+    return record;
   } catch {
     return null;
   }

@@ -3,6 +3,7 @@
 // Each login and logout makes a new generation, kept in the store so that a background task running in
 // another JavaScript context obeys it too: work begun under an older generation writes nothing.
 import { keyValueStore } from '@/platform/keyValueStore';
+import { hideInReports } from '@/platform/reportError';
 import { secureStore } from '@/platform/secureStore';
 import { taskRegistry } from '@/platform/taskRegistry';
 
@@ -116,6 +117,7 @@ async function takeOverGeneration(): Promise<void> {
 }
 
 function writeSessionRecord({ codoper, token, expiration }: NewSession) {
+  hideInReports(codoper, token);
   // Field order of the stored text is codoper, token, expiration.
   return secureStore.setItem(StorageKeys.session, JSON.stringify({ codoper, token, expiration }));
 }
