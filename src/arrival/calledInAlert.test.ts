@@ -54,14 +54,22 @@ describe('one alert per call-in across two contexts', () => {
   });
 });
 
-test('in the browser the claim is checked and written in one step: two answers together raise one alert', async () => {
+// In the browser the claim is checked and written in one step; storage that throws holds no claim, so it raises
+// none rather than one at every report.
+test.each([
+  ['two answers together raise one alert', false, 1],
+  ['storage that throws: no alert at every report', true, 0],
+])('in the browser, %s', async (_, throws, alerts) => {
   const page = new Map<string, string>([
     ['@sessionGeneration', 'first'],
     ['@lastKnownUbicaz', 'parcheggio_non_chiamato'],
   ]);
   const localStorage = {
     getItem: (key: string) => page.get(key) ?? null,
-    setItem: (key: string, value: string) => void page.set(key, value),
+    setItem: (key: string, value: string) => {
+      if (throws) throw new Error('QuotaExceededError');
+      page.set(key, value);
+    },
     removeItem: (key: string) => void page.delete(key),
   };
   Object.defineProperty(globalThis, 'localStorage', { value: localStorage, configurable: true });
@@ -69,8 +77,9 @@ test('in the browser the claim is checked and written in one step: two answers t
   try {
     const browser = load();
     await together([browser, report], [browser, recheck]);
-    expect(schedule).toHaveBeenCalledTimes(1);
-    expect(page.get('@calledInAlerted')).toBeDefined();
+    await together([browser, report]);
+    expect(schedule).toHaveBeenCalledTimes(alerts);
+    expect(page.has('@calledInAlerted')).toBe(!throws);
   } finally {
     jest.dontMock('@/platform/keyValueStore');
     delete (globalThis as { localStorage?: unknown }).localStorage;

@@ -15,13 +15,16 @@ export const keyValueStore: KeyValueStore = {
   getItemNow: (key) => storage()?.getItem(key) ?? null,
   claimNow: (key, value) => {
     const store = storage();
+    // Storage that is missing or throws cannot keep the claim, nor the stage it is for: claiming anyway would
+    // alert again at every report.
+    if (!store) return false;
     try {
-      if ((store?.getItem(key) ?? null) !== null) return false;
-      store?.setItem(key, value);
+      if (store.getItem(key) !== null) return false;
+      store.setItem(key, value);
+      return true;
     } catch {
-      // Unusable storage holds no claim of anyone else's.
+      return false;
     }
-    return true;
   },
   setItem: async (key, value) => {
     storage()?.setItem(key, value);

@@ -165,17 +165,23 @@ describe('plate check', () => {
     expect(navigation.push.mock.calls).toEqual([['MyAccount', expect.objectContaining({ pushTo: 'DefineHasAccessToLocation' })]]);
   });
 
-  test('an unreadable session during the check counts as no answer', async () => {
+  test('an unreadable session during the check is no "no plate": asked again once it reads', async () => {
     // The screen's own read of the session works; the gateway's expiry check then fails to read it.
     secureNative.getValueWithKeyAsync
       .mockImplementationOnce(secureRead)
       .mockRejectedValue(new Error('keystore locked'));
+    plant.value('gettarga', { targa: '' });
     const { navigation, store } = await show({ isTaskManagerAvailable: false, licensePlate: true });
 
-    expect(store.get(licensePlateAtom)).toBe(false);
-    expect(screen.getByText('Impostare una Targa')).toBeOnTheScreen();
+    expect(store.get(licensePlateAtom)).toBe(true);
+    expect(screen.queryByText('Impostare una Targa')).toBeNull();
     expect(plant.requests).toEqual([]);
     expect(navigation.push).not.toHaveBeenCalled();
+
+    secureNative.getValueWithKeyAsync.mockImplementation(secureRead);
+    await advance(5000, plant);
+    expect(plant.kinds()).toContain('gettarga');
+    expect(navigation.push.mock.calls).toEqual([['MyAccount', expect.objectContaining({ pushTo: 'DefineHasAccessToLocation' })]]);
   });
 
   test.each([

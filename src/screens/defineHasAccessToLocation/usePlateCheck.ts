@@ -49,8 +49,8 @@ export function usePlateCheck(held: HeldSession | null, navigation: Navigation):
       try {
         outcome = await askTarga(held);
       } catch {
-        // An unreadable session or store counts as no answer rather than leaving the check open.
-        outcome = { kind: 'plate', targa: undefined };
+        // An unreadable session or store says nothing about the plate: asked again, like a busy plant.
+        outcome = { kind: 'later' };
       }
       if (!current || outcome.kind === 'noSession') return;
       if (outcome.kind === 'later') {
