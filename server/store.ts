@@ -2,7 +2,7 @@
 // State, the visits included, is kept in SQLite (Node's built-in module): a file when one is named, else in memory.
 // Reads come from memory. A change someone is told succeeded (a call-in, its undo, a reset, a move, a plate) is
 // committed before `update` returns, so before the answer goes out; what the reports change (positions, stages,
-// report times) is batched into one transaction a second.
+// report times, the visits' record) is batched into one transaction a second.
 import { chmodSync, existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -324,7 +324,12 @@ export function openStore(configured: DriverConfig[], file?: string, options: St
   let flushTimer: ReturnType<typeof setTimeout> | undefined;
   let closed = false;
 
-  const writeDirty = () => {
+  // The visits' records the reports changed, by visit; read through until written.
+  const pendingVisits = new Map<string, VisitRecord>();
+  const visitKey = (driverId: string, visitStart: number) => `${visitStart} ${driverId}`;
+
+  const writePending = () => {
+    for (const visit of pendingVisits.values()) visitStatements.save.run({ ...visit });
     for (const id of dirty) {
       const s = states.get(id) as DriverState;
       write.run({
@@ -349,19 +354,28 @@ export function openStore(configured: DriverConfig[], file?: string, options: St
 
   // Throws when the write fails; the rows stay dirty, so the next change tries them again.
   const flush = (durable: boolean) => {
-    if (closed || dirty.size === 0) return;
-    committed(durable, writeDirty);
+    if (closed || (dirty.size === 0 && pendingVisits.size === 0)) return;
+    committed(durable, writePending);
     dirty.clear();
+    pendingVisits.clear();
   };
 
-  const flushLater = () => {
-    flushTimer = undefined;
+  const flushLogged = () => {
     try {
       flush(false);
     } catch (error) {
       // The state in memory stays right; the next change tries the write again.
       console.error('simulator: could not store the drivers’ state', error);
     }
+  };
+  const flushLater = () => {
+    flushTimer = undefined;
+    flushLogged();
+  };
+  const flushSoon = () => {
+    if (flushTimer !== undefined || closed) return;
+    flushTimer = setTimeout(flushLater, reportsWrittenWithinMs);
+    flushTimer.unref();
   };
 
   const listeners = new Set<DriverChangeListener>();
@@ -417,14 +431,15 @@ export function openStore(configured: DriverConfig[], file?: string, options: St
           Object.assign(state, before);
           throw error;
         }
-      } else if (flushTimer === undefined && !closed) {
-        flushTimer = setTimeout(flushLater, reportsWrittenWithinMs);
-        flushTimer.unref();
+      } else {
+        flushSoon();
       }
       if (seen && listeners.size > 0) {
         const view = viewOf(byId.get(id) as DriverConfig);
         for (const listener of listeners) listener(view, change);
       }
+      // The visit's record the listeners wrote goes with the acknowledged change, before its answer.
+      if (before) flushLogged();
       for (const listener of anyChangeListeners) listener(id);
       return state;
     },
@@ -475,11 +490,13 @@ export function openStore(configured: DriverConfig[], file?: string, options: St
       // Off the board first, so every listener lets go of the driver (the lot's queue among them).
       store.update(id, { manualStage: '', lastPosition: null, ...clearedVisit });
       committed(true, () => {
+        writePending();
         driverStatements.remove.run(id);
         driverStatements.dropState.run(id);
         driverStatements.retire.run(driver.accessCode, now);
       });
-      dirty.delete(id);
+      dirty.clear();
+      pendingVisits.clear();
       drivers = drivers.filter((d) => d.id !== id);
       byId.delete(id);
       byCode.delete(driver.accessCode);
@@ -487,15 +504,31 @@ export function openStore(configured: DriverConfig[], file?: string, options: St
       states.delete(id);
     },
     isAdded: (id) => addedIds.has(id),
-    // Written as the stage changes, not at every report, and without waiting for the disk, like the reports that
-    // make it.
+    // Written with the reports that make it, within a second, or with the next acknowledged change.
     saveVisit(visit) {
-      committed(false, () => visitStatements.save.run({ ...visit }));
+      pendingVisits.set(visitKey(visit.driverId, visit.visitStart), { ...visit });
+      flushSoon();
     },
-    visitsOn: (day) => visitStatements.onDay.all(day) as VisitRecord[],
-    visitOf: (driverId, visitStart) => visitStatements.one.get(driverId, visitStart) as VisitRecord | undefined,
+    visitsOn(day) {
+      const stored = visitStatements.onDay.all(day) as VisitRecord[];
+      const waiting = [...pendingVisits.values()].filter((visit) => visit.day === day);
+      if (waiting.length === 0) return stored;
+      const byVisit = new Map(stored.map((visit) => [visitKey(visit.driverId, visit.visitStart), visit]));
+      for (const visit of waiting) byVisit.set(visitKey(visit.driverId, visit.visitStart), { ...visit });
+      // The order the stored ones are read in.
+      const compare = (a: VisitRecord, b: VisitRecord) =>
+        (a.arrivedAt ?? a.visitStart) - (b.arrivedAt ?? b.visitStart) ||
+        a.visitStart - b.visitStart ||
+        (a.driverId < b.driverId ? -1 : a.driverId > b.driverId ? 1 : 0);
+      return [...byVisit.values()].sort(compare);
+    },
+    visitOf: (driverId, visitStart) => {
+      const waiting = pendingVisits.get(visitKey(driverId, visitStart));
+      return waiting ? { ...waiting } : (visitStatements.one.get(driverId, visitStart) as VisitRecord | undefined);
+    },
     forgetVisitsBefore(ms) {
       committed(false, () => visitStatements.forget.run(ms));
+      for (const [key, visit] of pendingVisits) if (visit.visitStart < ms) pendingVisits.delete(key);
     },
     isCodeTaken: (code, now) => byCode.has(code) || driverStatements.isRetired.get(code, now - retiredForMs) !== undefined,
     setting(name, make) {
