@@ -8,7 +8,7 @@ import { buildBoard } from './board/board';
 import { clearedVisit } from './board/visit';
 import { defaultConfigPath, loadPlantConfig } from './plantConfig';
 import { latestSchemaVersion } from './migrations';
-import { openStore, reportsWrittenWithinMs, type DriverStore } from './store';
+import { openStore, reportsWrittenWithinMs, type DriverStore, type VisitRecord } from './store';
 
 const config = loadPlantConfig(defaultConfigPath);
 const repoRoot = path.resolve(__dirname, '..');
@@ -149,6 +149,61 @@ describe('what is kept, and when', () => {
     store.update('driver-2', { lastPosition: { lat: 1, lng: 2 }, lastSeen: 10 });
     await store.close();
     expect(rowOf(file, 'driver-2')).toMatchObject({ lat: 1, lng: 2, last_seen: 10 });
+  });
+
+  describe('the visits\' record', () => {
+    const visit = (driverId: string, visitStart: number, more: Partial<VisitRecord> = {}): VisitRecord => ({
+      driverId, visitStart, day: '2026-12-23', name: driverId, plate: 'AB123CD', arrivedAt: visitStart, lotAt: null,
+      calledAt: null, door: null, warehouseAt: null, leftAt: null, lastSeen: visitStart, ...more,
+    });
+    const visitsOnFile = () =>
+      onFile(file, (db) => db.prepare('SELECT driver_id AS id, lot_at AS lotAt FROM visits ORDER BY visit_start').all());
+
+    test('a record the reports change is read at once, and is on file within a second or at the close', async () => {
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+      try {
+        store.saveVisit(visit('driver-1', 20));
+        jest.advanceTimersByTime(reportsWrittenWithinMs);
+        expect(visitsOnFile()).toEqual([{ id: 'driver-1', lotAt: null }]);
+        // One waiting that changes the stored one, one new that arrived first.
+        store.saveVisit(visit('driver-1', 20, { lotAt: 30 }));
+        store.saveVisit(visit('driver-2', 10));
+        expect(store.visitsOn('2026-12-23').map((v) => [v.driverId, v.lotAt])).toEqual([['driver-2', null], ['driver-1', 30]]);
+        expect(store.visitsOn('2026-12-24')).toEqual([]);
+        expect(store.visitOf('driver-1', 20)).toMatchObject({ lotAt: 30 });
+        jest.advanceTimersByTime(reportsWrittenWithinMs - 1);
+        expect(visitsOnFile()).toEqual([{ id: 'driver-1', lotAt: null }]);
+        jest.advanceTimersByTime(1);
+        expect(visitsOnFile()).toEqual([{ id: 'driver-2', lotAt: null }, { id: 'driver-1', lotAt: 30 }]);
+        store.saveVisit(visit('driver-3', 40));
+        await store.close();
+        expect(visitsOnFile()).toHaveLength(3);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    test.each([
+      ['a call-in', (s: DriverStore) => s.update('driver-1', { called: true, calledAt: 5 })],
+      ['a move', (s: DriverStore) => s.update('driver-1', { manualStage: 'korvel' })],
+      ['a plate', (s: DriverStore) => s.update('driver-1', { plate: 'NEW123' })],
+      ['a driver\'s removal', (s: DriverStore) => {
+        s.addDriver({ id: 'added-1', name: 'Added', accessCode: 'ADD123', plate: 'AD123DD' }, 1);
+        s.update('added-1', { lastPosition: { lat: 1, lng: 1 }, lastSeen: 2 });
+        s.removeDriver('added-1', 3);
+      }],
+    ])('%s writes the records waiting, and the one its listeners keep, before it returns', (_, change) => {
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+      try {
+        store.saveVisit(visit('driver-2', 10));
+        // A listener keeps the record of the change, as the visits' record does.
+        store.onChange((view) => store.saveVisit(visit(view.id, 20)));
+        change(store);
+        expect(visitsOnFile()).toEqual([{ id: 'driver-2', lotAt: null }, { id: expect.any(String), lotAt: null }]);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
   });
 
   test('a report that moved only the report time reaches no change listener, only those of every change', () => {
