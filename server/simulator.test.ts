@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Simulator } from './simulator';
+import { bufferedLog, logEveryMs, type Simulator } from './simulator';
 import { plantClient, startTestSimulator, tokenEnvelope } from './testPlant';
 
 const logLines: string[] = [];
@@ -204,4 +204,23 @@ describe('static files', () => {
     expect(answer.status).toBe(status);
     if (body !== undefined) expect(answer.body).toBe(body);
   });
+});
+
+test('the console lines go out together within 100 ms, and what waits at the close goes out then', () => {
+  jest.useFakeTimers();
+  try {
+    const writes: string[] = [];
+    const lines = bufferedLog({ write: (text: string) => writes.push(text) } as unknown as NodeJS.WritableStream);
+    lines.log('one');
+    lines.log('two');
+    expect(writes).toEqual([]);
+    jest.advanceTimersByTime(logEveryMs);
+    expect(writes).toEqual(['one\ntwo\n']);
+    lines.log('three');
+    lines.flush();
+    lines.flush();
+    expect(writes).toEqual(['one\ntwo\n', 'three\n']);
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -102,25 +102,35 @@ export const defaultPerAddress = (maxConnections: number) => Math.max(32, Math.f
 const maxRecordedRequests = 2000;
 const recordTrimStep = 200;
 
-// One write per turn of the event loop instead of one per request: a console line per request cost a tenth of
-// the busy time under load.
-export function bufferedLog(stream: NodeJS.WritableStream): (line: string) => void {
+// The lines go out together every 100 ms: a console line per request cost a tenth of the busy time under load,
+// and even one write per turn of the event loop (each wakes the reader) cost a few per cent. `flush` writes what
+// waits, at the close.
+export const logEveryMs = 100;
+export function bufferedLog(stream: NodeJS.WritableStream): { log: (line: string) => void; flush: () => void } {
   let pending = '';
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const flush = () => {
-    stream.write(pending);
+    clearTimeout(timer);
+    timer = undefined;
+    if (pending !== '') stream.write(pending);
     pending = '';
   };
-  return (line) => {
-    if (pending === '') setImmediate(flush);
+  const log = (line: string) => {
+    if (timer === undefined) {
+      timer = setTimeout(flush, logEveryMs);
+      timer.unref();
+    }
     pending += line + '\n';
   };
+  return { log, flush };
 }
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
   const config = loadPlantConfig(options.configPath ?? defaultConfigPath);
   const visitRules = visitRulesOf(config);
   let tokenLifetime = options.tokenLifetimeSeconds ?? defaultTokenLifetimeSeconds;
-  const log = options.log ?? bufferedLog(process.stdout);
+  const requestLines = bufferedLog(process.stdout);
+  const log = options.log ?? requestLines.log;
   const requests: RecordedRequest[] = [];
 
   const store = openStore(config.drivers, options.dbPath);
@@ -298,6 +308,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => {
+          requestLines.flush();
           store.close().then(() => (error ? reject(error) : resolve()), reject);
         });
         server.closeAllConnections();

@@ -236,11 +236,12 @@ export function openStore(configured: DriverConfig[], file?: string, options: St
     );
   }
 
+  // Bound by position: binding by name costs more than SQLite's own work for the row (10,000 rows a second
+  // under load).
   const write = database.prepare(`
     INSERT INTO drivers (id, stage, manual_stage, plate, lat, lng, called, last_seen, visit_start, arrived_at,
       place, stage_since, called_at, door, asked_at)
-    VALUES ($id, $stage, $manualStage, $plate, $lat, $lng, $called, $lastSeen, $visitStart, $arrivedAt, $place,
-      $stageSince, $calledAt, $door, $askedAt)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
     ON CONFLICT (id) DO UPDATE SET stage = excluded.stage, manual_stage = excluded.manual_stage,
       plate = excluded.plate, lat = excluded.lat, lng = excluded.lng, called = excluded.called,
       last_seen = excluded.last_seen, visit_start = excluded.visit_start, arrived_at = excluded.arrived_at,
@@ -278,8 +279,7 @@ export function openStore(configured: DriverConfig[], file?: string, options: St
     save: database.prepare(`
       INSERT INTO visits (driver_id, visit_start, day, name, plate, arrived_at, lot_at, called_at, door, warehouse_at,
         left_at, last_seen)
-      VALUES ($driverId, $visitStart, $day, $name, $plate, $arrivedAt, $lotAt, $calledAt, $door, $warehouseAt, $leftAt,
-        $lastSeen)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
       ON CONFLICT (driver_id, visit_start) DO UPDATE SET day = excluded.day, name = excluded.name,
         plate = excluded.plate, arrived_at = excluded.arrived_at, lot_at = excluded.lot_at,
         called_at = excluded.called_at, door = excluded.door, warehouse_at = excluded.warehouse_at,
@@ -329,26 +329,17 @@ export function openStore(configured: DriverConfig[], file?: string, options: St
   const visitKey = (driverId: string, visitStart: number) => `${visitStart} ${driverId}`;
 
   const writePending = () => {
-    for (const visit of pendingVisits.values()) visitStatements.save.run({ ...visit });
+    for (const v of pendingVisits.values()) {
+      const { driverId, visitStart, day, name, plate, arrivedAt, lotAt, calledAt, door, warehouseAt, leftAt, lastSeen } = v;
+      visitStatements.save.run(driverId, visitStart, day, name, plate, arrivedAt, lotAt, calledAt, door, warehouseAt, leftAt, lastSeen);
+    }
     for (const id of dirty) {
       const s = states.get(id) as DriverState;
-      write.run({
-        id,
-        stage: s.stage,
-        manualStage: s.manualStage,
-        plate: s.plate,
-        lat: s.lastPosition?.lat ?? null,
-        lng: s.lastPosition?.lng ?? null,
-        called: s.called ? 1 : 0,
-        lastSeen: s.lastSeen,
-        visitStart: s.visitStart,
-        arrivedAt: s.arrivedAt,
-        place: s.place,
-        stageSince: s.stageSince,
-        calledAt: s.calledAt,
-        door: s.door,
-        askedAt: s.askedAt,
-      });
+      const position = s.lastPosition;
+      const lat = position?.lat ?? null;
+      const lng = position?.lng ?? null;
+      write.run(id, s.stage, s.manualStage, s.plate, lat, lng, s.called ? 1 : 0, s.lastSeen, s.visitStart, s.arrivedAt,
+        s.place, s.stageSince, s.calledAt, s.door, s.askedAt);
     }
   };
 

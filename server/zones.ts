@@ -22,16 +22,24 @@ export function isValidPosition(lat: unknown, lng: unknown): boolean {
   );
 }
 
-// Ray casting: count the polygon edges crossed by a ray from the point towards growing lng.
-export function isInsidePolygon([lat, lng]: LatLng, polygon: LatLng[]): boolean {
+// Ray casting: count the polygon edges crossed by a ray from the point towards growing lng. Indexed, without
+// destructuring: each report runs it for every zone, and the pairs destructuring made per edge were most of a
+// report's garbage.
+export function isInsidePolygon(point: LatLng, polygon: LatLng[]): boolean {
+  const lat = point[0];
+  const lng = point[1];
   let inside = false;
   // Each edge runs from the point before to this one, the first point's from the last; an empty polygon has none.
-  let [latJ, lngJ] = polygon.at(-1) ?? [lat, lng];
-  for (const [latI, lngI] of polygon) {
+  for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i++) {
+    const from = polygon[j] as LatLng;
+    const to = polygon[i] as LatLng;
+    const latI = to[0];
+    const lngI = to[1];
+    const latJ = from[0];
+    const lngJ = from[1];
     if (latI > lat !== latJ > lat && lng < ((lngJ - lngI) * (lat - latI)) / (latJ - latI) + lngI) {
       inside = !inside;
     }
-    [latJ, lngJ] = [latI, lngI];
   }
   return inside;
 }

@@ -57,6 +57,17 @@ test('a visit is kept as it reaches each stage, and read back by its day after a
   expect((await csvOf('')).split('\r\n')).toHaveLength(3);
 });
 
+test('a visit still open at a restart goes on in the record it had', async () => {
+  const id = await reportAt(0, 'parking');
+  sim.callIn(id, '3');
+  await sim.close();
+  sim = await start();
+  await reportAt(0, 'warehouse');
+  const [visit, ...others] = sim.store.visitsOn(today());
+  expect(others).toEqual([]);
+  expect(visit).toMatchObject({ driverId: id, door: '3', lotAt: expect.any(Number), calledAt: expect.any(Number), warehouseAt: expect.any(Number) });
+});
+
 test('visits are kept 90 days at least, and older ones go at the next start', async () => {
   const day = 24 * 60 * 60_000;
   const old = { driverId: 'd', day: 'x', name: 'N', plate: '', arrivedAt: null, lotAt: null, calledAt: null, door: null, warehouseAt: null, leftAt: null };

@@ -53,7 +53,8 @@ function holds(kept: VisitRecord, view: DriverView): boolean {
 }
 
 export function createVisitLog(store: DriverStore, rules: VisitRules, now: () => number = Date.now) {
-  store.forgetVisitsBefore(now() - keptForMs);
+  const startedAt = now();
+  store.forgetVisitsBefore(startedAt - keptForMs);
   const current = new Map<string, VisitRecord>();
   const lastSeenOf = new Map<string, number>();
   const save = (record: VisitRecord) => {
@@ -76,8 +77,8 @@ export function createVisitLog(store: DriverStore, rules: VisitRules, now: () =>
     if (view.visitStart === null || view.lastSeen === null) return close(view.id);
     if (open && holds(open, view)) return;
     if (open && open.visitStart !== view.visitStart) close(view.id);
-    // After a restart the open visit's record comes from the file.
-    const kept = current.get(view.id) ?? store.visitOf(view.id, view.visitStart);
+    // After a restart the open visit's record comes from the file; a visit begun since has none there.
+    const kept = current.get(view.id) ?? (view.visitStart < startedAt ? store.visitOf(view.id, view.visitStart) : undefined);
     const record = recordOf(view, kept, view.lastSeen, rules);
     current.set(view.id, record);
     if (!kept || !sameRecord(kept, { ...record, lastSeen: kept.lastSeen })) save(record);
