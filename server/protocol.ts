@@ -68,6 +68,13 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, log
       },
     };
   };
+  // Made once per driver: every report of a session names them.
+  const subjectsOf = new WeakMap<DriverConfig, string[]>();
+  const sessionSubjects = (driver: DriverConfig) => {
+    let subjects = subjectsOf.get(driver);
+    if (!subjects) subjectsOf.set(driver, (subjects = codeSubjects(driver.accessCode)));
+    return subjects;
+  };
   const driverOfToken = (authorization: string | undefined, client: string | undefined): DriverConfig => {
     if (!authorization) throw new Refusal(401, 'missing session token');
     const check = tokens.check(authorization);
@@ -75,7 +82,7 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, log
     const driver = store.byId(check.driverId);
     if (!driver) throw new Refusal(401, 'invalid session token');
     // A driver with a session logs in again from here whatever the others' guesses, but with its own code only.
-    loginLimits.succeed(client, codeSubjects(driver.accessCode));
+    loginLimits.succeed(client, sessionSubjects(driver));
     return driver;
   };
 

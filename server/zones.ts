@@ -45,5 +45,6 @@ export function isInsidePolygon(point: LatLng, polygon: LatLng[]): boolean {
 }
 
 export function stageAt(point: LatLng, zones: Record<ZoneName, LatLng[]>): Stage {
-  return zoneOrder.find((zone) => isInsidePolygon(point, zones[zone])) ?? LocationCodes.strada;
+  for (const zone of zoneOrder) if (isInsidePolygon(point, zones[zone])) return zone;
+  return LocationCodes.strada;
 }

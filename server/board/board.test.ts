@@ -64,6 +64,11 @@ describe('the stage a driver is shown in, and since when', () => {
     });
   });
 
+  test('a call-in made at the exit ends at the next report from there', () => {
+    const d = play(driver('a'), [[1, 'parcheggio'], [30, 'uscita'], [31, 'call'], [32, 'uscita']]);
+    expect(d).toMatchObject({ called: false, calledAt: null, door: null, stageSince: at(30) });
+  });
+
   test('after the stated silence the driver is off the board, and the next report starts a fresh visit', () => {
     const rules = { timeZone: 'UTC', endAfterSilenceMs: 60 * minute, exitGraceMs: 10 * minute };
     const d = play(driver('a'), [[1, 'parcheggio'], [2, 'call']]);

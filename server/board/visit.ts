@@ -102,8 +102,10 @@ export function isOpenVisit(
 
 // Every request from the driver's app is a report; the first one, or the first after a long silence, starts a visit.
 export function afterReport(current: Visit, now: number, rules: VisitRules = defaultVisitRules): Partial<Visit> {
+  // Most reports only bring the time: no copy of the record for them.
+  if (isOpenVisit(current, now, rules)) return { lastSeen: now };
   const visit = { ...current };
-  if (!isOpenVisit(visit, now, rules)) startVisit(visit, now);
+  startVisit(visit, now);
   visit.lastSeen = now;
   return changeOf(visit);
 }
@@ -118,6 +120,8 @@ export function afterStage(
   rules: VisitRules = defaultVisitRules,
 ): Partial<Visit> {
   if (stage === '') return { stage };
+  // Still where the last report was (the exit aside, which ends a call made since): nothing but the stage to say.
+  if (stage === current.place && stage !== 'uscita' && (stage === 'strada' || current.arrivedAt !== null)) return { stage };
   const visit = { ...current, stage };
   if (visit.place === 'uscita' && stage !== 'uscita') {
     const leftAt = visit.stageSince ?? visit.lastSeen ?? now;
