@@ -2,7 +2,6 @@
 // and an answer body out. The HTTP layer adds transport concerns (body size, CORS, timeouts).
 import { MoveCodes, QueueMembers, RequestKinds, type RequestKind, type ServicePath } from '../src/api/protocolCodes';
 import { plateOf } from './driverRecords';
-import type { DriverConfig } from './plantConfig';
 import type { DriverState, DriverStore, ManualStage } from './store';
 import type { Tokens } from './tokens';
 import { createStanding } from './board/standing';
@@ -68,22 +67,15 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, log
       },
     };
   };
-  // Made once per driver: every report of a session names them.
-  const subjectsOf = new WeakMap<DriverConfig, string[]>();
-  const sessionSubjects = (driver: DriverConfig) => {
-    let subjects = subjectsOf.get(driver);
-    if (!subjects) subjectsOf.set(driver, (subjects = codeSubjects(driver.accessCode)));
-    return subjects;
-  };
-  const driverOfToken = (authorization: string | undefined, client: string | undefined): DriverConfig => {
+  const driverOfToken = (authorization: string | undefined, client: string | undefined) => {
     if (!authorization) throw new Refusal(401, 'missing session token');
     const check = tokens.check(authorization);
     if (!check.ok) throw new Refusal(401, check.why);
-    const driver = store.byId(check.driverId);
-    if (!driver) throw new Refusal(401, 'invalid session token');
+    const record = store.record(check.driverId);
+    if (!record) throw new Refusal(401, 'invalid session token');
     // A driver with a session logs in again from here whatever the others' guesses, but with its own code only.
-    loginLimits.succeed(client, sessionSubjects(driver));
-    return driver;
+    loginLimits.succeed(client, codeSubjects(record.driver.accessCode));
+    return record;
   };
 
   const answerToken = (envelope: Record<string, unknown>, client: string | undefined): { body: unknown; delayMs: number } => {
@@ -160,18 +152,18 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, log
     let kind: RequestKind | undefined;
     let envelope: unknown;
     try {
-      const driver = request.service === 'ravelo' ? driverOfToken(request.authorization, request.client) : undefined;
+      const session = request.service === 'ravelo' ? driverOfToken(request.authorization, request.client) : undefined;
       envelope = request.body;
       const parsed = jsonObjectOf(request.body);
       envelope = parsed;
       kind = kindOf(parsed);
-      if (!driver) return { status: 200, ...answerToken(parsed, request.client), kind, envelope };
+      if (!session) return { status: 200, ...answerToken(parsed, request.client), kind, envelope };
+      const { driver, state: current } = session;
       if (kind === undefined || !driverKinds.has(kind)) throw new Refusal(400, 'unknown request kind');
       if (!isRecord(parsed.p1)) throw new Refusal(400, 'p1 must be an object');
       if (parsed.p1.codoper !== driver.accessCode) throw new Refusal(403, 'codoper does not match the session');
       // Every request from the app is a report: it counts for the driver's visit, answered or refused.
       const now = Date.now();
-      const current = store.state(driver.id);
       const change: Partial<DriverState> = afterReport(current, now, visitRules);
       try {
         const body = answerDriver(driver.id, kind, parsed.p1, { ...current, ...change }, change, now);

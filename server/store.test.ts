@@ -206,6 +206,15 @@ describe('what is kept, and when', () => {
     });
   });
 
+  test('a removed driver is gone from every lookup, also right after its last change', () => {
+    store.addDriver({ id: 'added-1', name: 'Added', accessCode: 'ADD123', plate: 'AD123DD' }, 1);
+    store.update('added-1', { lastSeen: 2 });
+    store.removeDriver('added-1', 3);
+    expect(store.record('added-1')).toBeUndefined();
+    expect(() => store.update('added-1', { lastSeen: 4 })).toThrow('unknown driver id');
+    expect(() => store.state('added-1')).toThrow('unknown driver id');
+  });
+
   test('a report that moved only the report time reaches no change listener, only those of every change', () => {
     const seen: string[][] = [];
     const any: string[] = [];

@@ -55,6 +55,8 @@ export type DriverStore = {
   list(): DriverView[];
   view(id: string): DriverView | undefined;
   byId(id: string): DriverConfig | undefined;
+  // The driver's config and state together, as one lookup (every request wants both).
+  record(id: string): { driver: DriverConfig; state: Readonly<DriverState> } | undefined;
   byCode(accessCode: string): DriverConfig | undefined;
   state(id: string): Readonly<DriverState>;
   // Throws when a change that must be kept cannot be written; the state is then as before.
@@ -63,7 +65,7 @@ export type DriverStore = {
   // of that time read it from `state`.
   onChange(listener: DriverChangeListener): () => void;
   // Hears every change, that one too (the board shows each driver's last report).
-  onAnyChange(listener: (id: string) => void): () => void;
+  onAnyChange(listener: (id: string, state: Readonly<DriverState>) => void): () => void;
   // The call-ins kept: those of the latest day one was logged on. Logging one of a new day drops the others.
   callIns(): readonly CallIn[];
   logCallIn(callIn: CallIn): void;
@@ -208,15 +210,18 @@ export function openStore(configured: DriverConfig[], file?: string, options: St
     });
   let drivers = [...configured, ...added];
   const addedIds = new Set(added.map((d) => d.id));
-  const byId = new Map(drivers.map((d) => [d.id, d]));
   const byCode = new Map(drivers.map((d) => [d.accessCode, d]));
-  const states = new Map<string, DriverState>();
+  // One entry per driver: its config, its state, and whether its row waits for the write. A request finds all of
+  // them in one lookup; with thousands of drivers each lookup in a table that large costs a cache miss.
+  type Entry = { driver: DriverConfig; state: DriverState; dirty: boolean };
+  const entries = new Map<string, Entry>();
   const rows = new Map(loaded.map((row) => [row.id, row] as const));
   for (const driver of drivers) {
     const row = rows.get(driver.id);
-    states.set(
-      driver.id,
-      row
+    entries.set(driver.id, {
+      driver,
+      dirty: false,
+      state: row
         ? {
             stage: row.stage as Visit['stage'],
             manualStage: row.manual_stage as ManualStage,
@@ -233,7 +238,7 @@ export function openStore(configured: DriverConfig[], file?: string, options: St
             askedAt: row.asked_at,
           }
         : freshState(driver.plate),
-    );
+    });
   }
 
   // Bound by position: binding by name costs more than SQLite's own work for the row (10,000 rows a second
@@ -320,7 +325,17 @@ export function openStore(configured: DriverConfig[], file?: string, options: St
     }
   };
 
-  const dirty = new Set<string>();
+  // The entries whose rows wait for the write, each once.
+  let dirty: Entry[] = [];
+  const markDirty = (entry: Entry) => {
+    if (entry.dirty) return;
+    entry.dirty = true;
+    dirty.push(entry);
+  };
+  const clearDirty = () => {
+    for (const entry of dirty) entry.dirty = false;
+    dirty = [];
+  };
   let flushTimer: ReturnType<typeof setTimeout> | undefined;
   let closed = false;
 
@@ -333,21 +348,20 @@ export function openStore(configured: DriverConfig[], file?: string, options: St
       const { driverId, visitStart, day, name, plate, arrivedAt, lotAt, calledAt, door, warehouseAt, leftAt, lastSeen } = v;
       visitStatements.save.run(driverId, visitStart, day, name, plate, arrivedAt, lotAt, calledAt, door, warehouseAt, leftAt, lastSeen);
     }
-    for (const id of dirty) {
-      const s = states.get(id) as DriverState;
+    for (const { driver, state: s } of dirty) {
       const position = s.lastPosition;
       const lat = position?.lat ?? null;
       const lng = position?.lng ?? null;
-      write.run(id, s.stage, s.manualStage, s.plate, lat, lng, s.called ? 1 : 0, s.lastSeen, s.visitStart, s.arrivedAt,
+      write.run(driver.id, s.stage, s.manualStage, s.plate, lat, lng, s.called ? 1 : 0, s.lastSeen, s.visitStart, s.arrivedAt,
         s.place, s.stageSince, s.calledAt, s.door, s.askedAt);
     }
   };
 
   // Throws when the write fails; the rows stay dirty, so the next change tries them again.
   const flush = (durable: boolean) => {
-    if (closed || (dirty.size === 0 && pendingVisits.size === 0)) return;
+    if (closed || (dirty.length === 0 && pendingVisits.size === 0)) return;
     committed(durable, writePending);
-    dirty.clear();
+    clearDirty();
     pendingVisits.clear();
   };
 
@@ -370,7 +384,7 @@ export function openStore(configured: DriverConfig[], file?: string, options: St
   };
 
   const listeners = new Set<DriverChangeListener>();
-  const anyChangeListeners = new Set<(id: string) => void>();
+  const anyChangeListeners = new Set<(id: string, state: Readonly<DriverState>) => void>();
   // Whether the change alters more than the report time. A position counts by its place, not its object: manual
   // mode reports 0,0 every time.
   const seenChange = (state: DriverState, change: Partial<DriverState>) => {
@@ -386,34 +400,46 @@ export function openStore(configured: DriverConfig[], file?: string, options: St
     }
     return false;
   };
-  const stateOf = (id: string): DriverState => {
-    const state = states.get(id);
-    if (!state) throw new Error(`unknown driver id "${id}"`);
-    return state;
+  // The entry last found: a request finds its driver's, then changes it.
+  let recent: Entry | undefined;
+  const entryOf = (id: string): Entry => {
+    if (recent?.driver.id === id) return recent;
+    const entry = entries.get(id);
+    if (!entry) throw new Error(`unknown driver id "${id}"`);
+    recent = entry;
+    return entry;
   };
-  const viewOf = (driver: DriverConfig): DriverView => {
-    const state = stateOf(driver.id);
-    return { id: driver.id, name: driver.name, ...state, lastPosition: state.lastPosition && { ...state.lastPosition } };
-  };
+  const viewOf = ({ driver, state }: Entry): DriverView => ({
+    id: driver.id,
+    name: driver.name,
+    ...state,
+    lastPosition: state.lastPosition && { ...state.lastPosition },
+  });
 
   const stopCheckpoints = file === undefined ? async () => {} : startCheckpoints(database, file, options);
 
   const store: DriverStore = {
-    list: () => drivers.map(viewOf),
+    list: () => drivers.map((driver) => viewOf(entryOf(driver.id))),
     view: (id) => {
-      const driver = byId.get(id);
-      return driver && viewOf(driver);
+      const entry = entries.get(id);
+      return entry && viewOf(entry);
     },
-    byId: (id) => byId.get(id),
+    byId: (id) => entries.get(id)?.driver,
+    record: (id) => {
+      const entry = entries.get(id);
+      if (entry) recent = entry;
+      return entry;
+    },
     byCode: (accessCode) => byCode.get(accessCode),
-    state: stateOf,
+    state: (id) => entryOf(id).state,
     update(id, change) {
-      const state = stateOf(id);
+      const entry = entryOf(id);
+      const { state } = entry;
       const acknowledged = acknowledgedFields.some((field) => field in change && change[field] !== state[field]);
       const seen = acknowledged || seenChange(state, change);
       const before = acknowledged ? { ...state } : undefined;
       Object.assign(state, change);
-      dirty.add(id);
+      markDirty(entry);
       if (before) {
         try {
           flush(true);
@@ -426,12 +452,12 @@ export function openStore(configured: DriverConfig[], file?: string, options: St
         flushSoon();
       }
       if (seen && listeners.size > 0) {
-        const view = viewOf(byId.get(id) as DriverConfig);
+        const view = viewOf(entry);
         for (const listener of listeners) listener(view, change);
       }
       // The visit's record the listeners wrote goes with the acknowledged change, before its answer.
       if (before) flushLogged();
-      for (const listener of anyChangeListeners) listener(id);
+      for (const listener of anyChangeListeners) listener(id, state);
       return state;
     },
     onChange(listener) {
@@ -463,20 +489,19 @@ export function openStore(configured: DriverConfig[], file?: string, options: St
       callIns = [];
     },
     addDriver(driver, now) {
-      if (byId.has(driver.id) || byCode.has(driver.accessCode)) throw new Error(`driver ${driver.id} or its code is taken`);
+      if (entries.has(driver.id) || byCode.has(driver.accessCode)) throw new Error(`driver ${driver.id} or its code is taken`);
       committed(true, () => {
         driverStatements.add.run(driver.id, driver.name, driver.accessCode, driver.plate, now);
         driverStatements.forgetRetired.run(now - retiredForMs);
       });
       const copy = { ...driver };
       drivers = [...drivers, copy];
-      byId.set(copy.id, copy);
+      entries.set(copy.id, { driver: copy, state: freshState(copy.plate), dirty: false });
       byCode.set(copy.accessCode, copy);
       addedIds.add(copy.id);
-      states.set(copy.id, freshState(copy.plate));
     },
     removeDriver(id, now) {
-      const driver = byId.get(id);
+      const driver = entries.get(id)?.driver;
       if (!driver || !addedIds.has(id)) throw new Error(`no driver ${id} added on the board`);
       // Off the board first, so every listener lets go of the driver (the lot's queue among them).
       store.update(id, { manualStage: '', lastPosition: null, ...clearedVisit });
@@ -486,13 +511,13 @@ export function openStore(configured: DriverConfig[], file?: string, options: St
         driverStatements.dropState.run(id);
         driverStatements.retire.run(driver.accessCode, now);
       });
-      dirty.clear();
+      clearDirty();
       pendingVisits.clear();
       drivers = drivers.filter((d) => d.id !== id);
-      byId.delete(id);
+      entries.delete(id);
+      recent = undefined;
       byCode.delete(driver.accessCode);
       addedIds.delete(id);
-      states.delete(id);
     },
     isAdded: (id) => addedIds.has(id),
     // Written with the reports that make it, within a second, or with the next acknowledged change.

@@ -79,8 +79,9 @@ export function createStanding(store: DriverStore, rules: VisitRules = defaultVi
     }
     return low;
   };
+  // Found as it was placed, by its key (keys are unique: the config order breaks ties), not by a scan of the lot.
   const remove = (entry: QueueEntry) => {
-    queue.splice(queue.indexOf(entry), 1);
+    queue.splice(countBefore(entry), 1);
     entries.delete(entry.id);
   };
   const note = (view: DriverView) => {

@@ -84,8 +84,8 @@ export function createVisitLog(store: DriverStore, rules: VisitRules, now: () =>
     if (!kept || !sameRecord(kept, { ...record, lastSeen: kept.lastSeen })) save(record);
   });
   // Every report, so only a number kept.
-  store.onAnyChange((id) => {
-    const seen = store.state(id).lastSeen;
+  store.onAnyChange((id, state) => {
+    const seen = state.lastSeen;
     if (seen !== null) lastSeenOf.set(id, seen);
   });
 
