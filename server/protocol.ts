@@ -2,7 +2,7 @@
 // and an answer body out. The HTTP layer adds transport concerns (body size, CORS, timeouts).
 import { MoveCodes, QueueMembers, RequestKinds, type RequestKind, type ServicePath } from '../src/api/protocolCodes';
 import { plateOf } from './driverRecords';
-import type { DriverState, DriverStore, ManualStage } from './store';
+import type { DriverRecord, DriverState, DriverStore, ManualStage } from './store';
 import type { Tokens } from './tokens';
 import { createStanding } from './board/standing';
 import { afterCall, afterReport, afterStage, type VisitRules } from './board/visit';
@@ -71,8 +71,14 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, log
     if (!authorization) throw new Refusal(401, 'missing session token');
     const check = tokens.check(authorization);
     if (!check.ok) throw new Refusal(401, check.why);
-    const record = store.record(check.driverId);
-    if (!record) throw new Refusal(401, 'invalid session token');
+    // The session's driver, found at its first request and again after any driver's removal.
+    const notes = check.notes as { record?: DriverRecord; removals?: number };
+    let { record } = notes;
+    if (!record || notes.removals !== store.removals()) {
+      record = store.record(check.driverId);
+      if (!record) throw new Refusal(401, 'invalid session token');
+      Object.assign(notes, { record, removals: store.removals() });
+    }
     // A driver with a session logs in again from here whatever the others' guesses, but with its own code only.
     loginLimits.succeed(client, codeSubjects(record.driver.accessCode));
     return record;
@@ -169,7 +175,7 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, log
         const body = answerDriver(driver.id, kind, parsed.p1, { ...current, ...change }, change, now);
         return { status: 200, body, kind, envelope };
       } finally {
-        store.update(driver.id, change);
+        store.update(session, change);
       }
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;

@@ -51,16 +51,21 @@ export type VisitRecord = {
 
 export type DriverChangeListener = (view: DriverView, change: Partial<DriverState>) => void;
 
+export type DriverRecord = { driver: DriverConfig; state: Readonly<DriverState> };
+
 export type DriverStore = {
   list(): DriverView[];
   view(id: string): DriverView | undefined;
   byId(id: string): DriverConfig | undefined;
-  // The driver's config and state together, as one lookup (every request wants both).
-  record(id: string): { driver: DriverConfig; state: Readonly<DriverState> } | undefined;
+  // The driver's config and state together, as one lookup (every request wants both). A record stays the driver's
+  // until `removals` counts another removal.
+  record(id: string): DriverRecord | undefined;
+  removals(): number;
   byCode(accessCode: string): DriverConfig | undefined;
   state(id: string): Readonly<DriverState>;
-  // Throws when a change that must be kept cannot be written; the state is then as before.
-  update(id: string, change: Partial<DriverState>): Readonly<DriverState>;
+  // Throws when a change that must be kept cannot be written; the state is then as before. The driver by id, or by
+  // the record `record` gave (not removed since).
+  update(driver: string | DriverRecord, change: Partial<DriverState>): Readonly<DriverState>;
   // Hears each change a reader sees. A report that changed nothing but the driver's report time is not one: readers
   // of that time read it from `state`.
   onChange(listener: DriverChangeListener): () => void;
@@ -400,13 +405,10 @@ export function openStore(configured: DriverConfig[], file?: string, options: St
     }
     return false;
   };
-  // The entry last found: a request finds its driver's, then changes it.
-  let recent: Entry | undefined;
+  let removals = 0;
   const entryOf = (id: string): Entry => {
-    if (recent?.driver.id === id) return recent;
     const entry = entries.get(id);
     if (!entry) throw new Error(`unknown driver id "${id}"`);
-    recent = entry;
     return entry;
   };
   const viewOf = ({ driver, state }: Entry): DriverView => ({
@@ -425,16 +427,13 @@ export function openStore(configured: DriverConfig[], file?: string, options: St
       return entry && viewOf(entry);
     },
     byId: (id) => entries.get(id)?.driver,
-    record: (id) => {
-      const entry = entries.get(id);
-      if (entry) recent = entry;
-      return entry;
-    },
+    record: (id) => entries.get(id),
     byCode: (accessCode) => byCode.get(accessCode),
     state: (id) => entryOf(id).state,
-    update(id, change) {
-      const entry = entryOf(id);
+    update(driver, change) {
+      const entry = typeof driver === 'string' ? entryOf(driver) : (driver as Entry);
       const { state } = entry;
+      const { id } = entry.driver;
       const acknowledged = acknowledgedFields.some((field) => field in change && change[field] !== state[field]);
       const seen = acknowledged || seenChange(state, change);
       const before = acknowledged ? { ...state } : undefined;
@@ -515,11 +514,12 @@ export function openStore(configured: DriverConfig[], file?: string, options: St
       pendingVisits.clear();
       drivers = drivers.filter((d) => d.id !== id);
       entries.delete(id);
-      recent = undefined;
+      removals += 1;
       byCode.delete(driver.accessCode);
       addedIds.delete(id);
     },
     isAdded: (id) => addedIds.has(id),
+    removals: () => removals,
     // Written with the reports that make it, within a second, or with the next acknowledged change.
     saveVisit(visit) {
       pendingVisits.set(visitKey(visit.driverId, visit.visitStart), { ...visit });

@@ -4,7 +4,9 @@ import { createSecretKey } from 'node:crypto';
 
 import jwt from 'jsonwebtoken';
 
-export type TokenCheck = { ok: true; driverId: string } | { ok: false; why: string };
+// `notes`: one object per token, the same at every check of it, for what its caller learnt of the session (so it
+// need not look that up again at every request).
+export type TokenCheck = { ok: true; driverId: string; notes: Record<string, unknown> } | { ok: false; why: string };
 
 export type Tokens = {
   issue(driverId: string, lifetimeSeconds: number): string;
@@ -18,7 +20,7 @@ const maxRememberedTokens = 50_000;
 export function createTokens(secret: string): Tokens {
   // Made once: given the text, the library builds a key from it at every sign and verify.
   const key = createSecretKey(Buffer.from(secret, 'utf8'));
-  const verified = new Map<string, { driverId: string; exp: number }>();
+  const verified = new Map<string, { ok: true; driverId: string; exp: number; notes: Record<string, unknown> }>();
 
   const expired = (exp: number) => exp * 1000 <= Date.now();
 
@@ -33,7 +35,7 @@ export function createTokens(secret: string): Tokens {
     check(token) {
       const known = verified.get(token);
       if (known) {
-        if (!expired(known.exp)) return { ok: true, driverId: known.driverId };
+        if (!expired(known.exp)) return known;
         verified.delete(token);
         return { ok: false, why: 'session token expired' };
       }
@@ -49,8 +51,9 @@ export function createTokens(secret: string): Tokens {
         return { ok: false, why: 'session token without expiry' };
       }
       if (verified.size >= maxRememberedTokens) verified.delete(verified.keys().next().value as string);
-      verified.set(token, { driverId: payload.sub, exp: payload.exp });
-      return { ok: true, driverId: payload.sub };
+      const entry = { ok: true as const, driverId: payload.sub, exp: payload.exp, notes: {} };
+      verified.set(token, entry);
+      return entry;
     },
   };
 }

@@ -85,6 +85,8 @@ describe('drivers added on the board', () => {
   test('removed: the code opens nothing, the session ends, and the driver leaves the board', async () => {
     const { id, code } = (await add({ name: 'Marta Neri' })).json as { id: string; code: string };
     const token = (await logIn(code)).json.rv as string;
+    // A session already in use ends too.
+    expect((await askCalled(code, token)).status).toBe(200);
     expect((await operator('DELETE', `/operator/api/drivers/${id}`)).status).toBe(204);
     expect((await logIn(code)).json).toEqual({ error: 'unknown access code' });
     expect((await askCalled(code, token)).status).toBe(401);
