@@ -183,7 +183,7 @@ export type GuessBounds = LimiterBounds & { maxKnown: number };
 const defaultGuessBounds: GuessBounds = { ...defaultBounds, maxKnown: 100_000 };
 
 // A known answer's time is brought up to date at most this often.
-const knownTouchMs = 60_000;
+export const knownTouchMs = 60_000;
 
 export function createGuessLimits(policy: GuessPolicy, now: () => number = Date.now, bounds = defaultGuessBounds): GuessLimits {
   const clients = createLimiter(policy.client, now, bounds);
@@ -195,9 +195,6 @@ export function createGuessLimits(policy: GuessPolicy, now: () => number = Date.
   const plantScore = (at: number) => Math.max(0, plant.score - ((at - plant.at) / 60_000) * policy.plant.perMinute);
 
   const knownKey = (address: string | undefined, subjects: string[]) => [clientKey(address), ...subjects].join(' ');
-  // Where each single subject last succeeded from, and when: a session's every request would otherwise build its
-  // key only to find it touched a moment ago. Emptied whenever `known` lets an entry go, so it never outlives one.
-  const lastSuccess = new Map<string, { address: string | undefined; at: number }>();
   const isKnown = (address: string | undefined, subjects: string[], at: number) => {
     const since = known.get(knownKey(address, subjects));
     return since !== undefined && at - since < policy.knownForMs;
@@ -229,21 +226,13 @@ export function createGuessLimits(policy: GuessPolicy, now: () => number = Date.
     },
     succeed(address, subjects = []) {
       const at = now();
-      const only = subjects.length === 1 ? subjects[0] : undefined;
-      const last = only === undefined ? undefined : lastSuccess.get(only);
-      // Once a minute is enough: a reporting driver's requests leave the map alone.
-      if (last !== undefined && last.address === address && at - last.at < knownTouchMs) return;
       const key = knownKey(address, subjects);
       const since = known.get(key);
-      if (since === undefined || at - since >= knownTouchMs) {
-        known.delete(key);
-        known.set(key, at);
-      }
-      if (known.size > bounds.maxKnown) {
-        known.delete(known.keys().next().value as string);
-        lastSuccess.clear();
-      }
-      if (only !== undefined) lastSuccess.set(only, { address, at: known.get(key) as number });
+      // Once a minute is enough: a reporting driver's requests leave the map alone.
+      if (since !== undefined && at - since < knownTouchMs) return;
+      known.delete(key);
+      known.set(key, at);
+      if (known.size > bounds.maxKnown) known.delete(known.keys().next().value as string);
     },
     size: () => {
       const [own, blocks] = [clients.size(), networks.size()];

@@ -6,7 +6,7 @@ import type { DriverRecord, DriverState, DriverStore, ManualStage } from './stor
 import type { Tokens } from './tokens';
 import { createStanding } from './board/standing';
 import { afterCall, afterReport, afterStage, type VisitRules } from './board/visit';
-import type { GuessLimits } from './limits';
+import { knownTouchMs, type GuessLimits } from './limits';
 import { jsonObjectOf, Refusal } from './responses';
 import { isValidPosition, stageAt, type LatLng, type ZoneName } from './zones';
 
@@ -72,15 +72,20 @@ export function createProtocol({ store, tokens, zones, tokenLifetimeSeconds, log
     const check = tokens.check(authorization);
     if (!check.ok) throw new Refusal(401, check.why);
     // The session's driver, found at its first request and again after any driver's removal.
-    const notes = check.notes as { record?: DriverRecord; removals?: number };
+    const notes = check.notes as { record?: DriverRecord; removals?: number; client?: string; touchedAt?: number };
     let { record } = notes;
     if (!record || notes.removals !== store.removals()) {
       record = store.record(check.driverId);
       if (!record) throw new Refusal(401, 'invalid session token');
       Object.assign(notes, { record, removals: store.removals() });
     }
-    // A driver with a session logs in again from here whatever the others' guesses, but with its own code only.
-    loginLimits.succeed(client, codeSubjects(record.driver.accessCode));
+    // A driver with a session logs in again from here whatever the others' guesses, but with its own code only. The
+    // limits keep that a while; telling them again from the same address within the minute changes nothing.
+    const now = Date.now();
+    if (notes.client !== client || notes.touchedAt === undefined || now - notes.touchedAt >= knownTouchMs) {
+      loginLimits.succeed(client, codeSubjects(record.driver.accessCode));
+      Object.assign(notes, { client, touchedAt: now });
+    }
     return record;
   };
 

@@ -49,7 +49,8 @@ export type VisitRecord = {
   lastSeen: number;
 };
 
-export type DriverChangeListener = (view: DriverView, change: Partial<DriverState>) => void;
+// `lastSeenBefore`: the driver's report time before the change.
+export type DriverChangeListener = (view: DriverView, change: Partial<DriverState>, lastSeenBefore: number | null) => void;
 
 export type DriverRecord = { driver: DriverConfig; state: Readonly<DriverState> };
 
@@ -70,7 +71,7 @@ export type DriverStore = {
   // of that time read it from `state`.
   onChange(listener: DriverChangeListener): () => void;
   // Hears every change, that one too (the board shows each driver's last report).
-  onAnyChange(listener: (id: string, state: Readonly<DriverState>) => void): () => void;
+  onAnyChange(listener: (id: string) => void): () => void;
   // The call-ins kept: those of the latest day one was logged on. Logging one of a new day drops the others.
   callIns(): readonly CallIn[];
   logCallIn(callIn: CallIn): void;
@@ -389,7 +390,7 @@ export function openStore(configured: DriverConfig[], file?: string, options: St
   };
 
   const listeners = new Set<DriverChangeListener>();
-  const anyChangeListeners = new Set<(id: string, state: Readonly<DriverState>) => void>();
+  const anyChangeListeners = new Set<(id: string) => void>();
   // Whether the change alters more than the report time. A position counts by its place, not its object: manual
   // mode reports 0,0 every time.
   const seenChange = (state: DriverState, change: Partial<DriverState>) => {
@@ -437,6 +438,7 @@ export function openStore(configured: DriverConfig[], file?: string, options: St
       const acknowledged = acknowledgedFields.some((field) => field in change && change[field] !== state[field]);
       const seen = acknowledged || seenChange(state, change);
       const before = acknowledged ? { ...state } : undefined;
+      const lastSeenBefore = state.lastSeen;
       Object.assign(state, change);
       markDirty(entry);
       if (before) {
@@ -452,11 +454,11 @@ export function openStore(configured: DriverConfig[], file?: string, options: St
       }
       if (seen && listeners.size > 0) {
         const view = viewOf(entry);
-        for (const listener of listeners) listener(view, change);
+        for (const listener of listeners) listener(view, change, lastSeenBefore);
       }
       // The visit's record the listeners wrote goes with the acknowledged change, before its answer.
       if (before) flushLogged();
-      for (const listener of anyChangeListeners) listener(id, state);
+      for (const listener of anyChangeListeners) listener(id);
       return state;
     },
     onChange(listener) {

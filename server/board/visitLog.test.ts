@@ -4,7 +4,9 @@ import path from 'node:path';
 
 import type { DemoPointName, Simulator } from '../simulator';
 import { startTestSimulator, tokenEnvelope } from '../testPlant';
-import { dayOf } from './visit';
+import { openStore } from '../store';
+import { afterReport, afterStage, clearedVisit, dayOf, type ReportedStage } from './visit';
+import { createVisitLog } from './visitLog';
 
 const key = 'visits-test-key';
 let dir: string;
@@ -66,6 +68,28 @@ test('a visit still open at a restart goes on in the record it had', async () =>
   const [visit, ...others] = sim.store.visitsOn(today());
   expect(others).toEqual([]);
   expect(visit).toMatchObject({ driverId: id, door: '3', lotAt: expect.any(Number), calledAt: expect.any(Number), warehouseAt: expect.any(Number) });
+});
+
+test('an open visit shows its last report, and keeps it when a reset ends it', async () => {
+  const rules = { timeZone: 'UTC', endAfterSilenceMs: 12 * 60 * 60_000, exitGraceMs: 10 * 60_000 };
+  const t0 = Date.UTC(2026, 11, 23, 9);
+  const store = openStore([{ id: 'd1', name: 'Driver', accessCode: 'AAA111', plate: 'PL1' }]);
+  try {
+    const log = createVisitLog(store, rules, () => t0);
+    const report = (at: number, stage: ReportedStage) => {
+      const reported = { ...store.state('d1'), ...afterReport(store.state('d1'), at, rules) };
+      store.update('d1', { ...reported, ...afterStage(reported, stage, at, rules) });
+    };
+    report(t0 + 1000, 'parcheggio');
+    // Still in the lot: only the report time changes, which the record is not written for.
+    report(t0 + 9000, 'parcheggio');
+    expect(store.visitsOn('2026-12-23')[0]?.lastSeen).toBe(t0 + 1000);
+    expect(log.visitsOn('2026-12-23')[0]?.lastSeen).toBe(t0 + 9000);
+    store.update('d1', { manualStage: '', lastPosition: null, ...clearedVisit });
+    expect(store.visitsOn('2026-12-23')).toEqual([expect.objectContaining({ driverId: 'd1', lotAt: t0 + 1000, lastSeen: t0 + 9000 })]);
+  } finally {
+    await store.close();
+  }
 });
 
 test('visits are kept 90 days at least, and older ones go at the next start', async () => {

@@ -56,7 +56,6 @@ export function createVisitLog(store: DriverStore, rules: VisitRules, now: () =>
   const startedAt = now();
   store.forgetVisitsBefore(startedAt - keptForMs);
   const current = new Map<string, VisitRecord>();
-  const lastSeenOf = new Map<string, number>();
   const save = (record: VisitRecord) => {
     try {
       store.saveVisit(record);
@@ -65,36 +64,30 @@ export function createVisitLog(store: DriverStore, rules: VisitRules, now: () =>
       console.error('simulator: could not keep the visit', error);
     }
   };
-  // A visit left open (a reset, a silence, a new visit) keeps its last report's time.
-  const close = (id: string) => {
+  // A visit left open (a reset, a silence, a new visit) keeps its last report's time: the one before the change
+  // that closes it.
+  const close = (id: string, seen: number | null) => {
     const open = current.get(id);
-    const seen = lastSeenOf.get(id);
-    if (open && seen !== undefined && seen > open.lastSeen) save({ ...open, lastSeen: seen });
+    if (open && seen !== null && seen > open.lastSeen) save({ ...open, lastSeen: seen });
     current.delete(id);
   };
-  store.onChange((view) => {
+  store.onChange((view, _change, lastSeenBefore) => {
     const open = current.get(view.id);
-    if (view.visitStart === null || view.lastSeen === null) return close(view.id);
+    if (view.visitStart === null || view.lastSeen === null) return close(view.id, lastSeenBefore);
     if (open && holds(open, view)) return;
-    if (open && open.visitStart !== view.visitStart) close(view.id);
+    if (open && open.visitStart !== view.visitStart) close(view.id, lastSeenBefore);
     // After a restart the open visit's record comes from the file; a visit begun since has none there.
     const kept = current.get(view.id) ?? (view.visitStart < startedAt ? store.visitOf(view.id, view.visitStart) : undefined);
     const record = recordOf(view, kept, view.lastSeen, rules);
     current.set(view.id, record);
     if (!kept || !sameRecord(kept, { ...record, lastSeen: kept.lastSeen })) save(record);
   });
-  // Every report, so only a number kept.
-  store.onAnyChange((id, state) => {
-    const seen = state.lastSeen;
-    if (seen !== null) lastSeenOf.set(id, seen);
-  });
-
   // The day's visits; an open one's last report is the latest, which the record may not have yet.
   const visitsOn = (day: string): VisitRecord[] =>
     store.visitsOn(day).map((visit) => {
       const open = current.get(visit.driverId);
-      const seen = lastSeenOf.get(visit.driverId);
-      return open?.visitStart === visit.visitStart && seen !== undefined ? { ...visit, lastSeen: Math.max(visit.lastSeen, seen) } : visit;
+      const seen = store.record(visit.driverId)?.state.lastSeen ?? null;
+      return open?.visitStart === visit.visitStart && seen !== null ? { ...visit, lastSeen: Math.max(visit.lastSeen, seen) } : visit;
     });
   return { visitsOn };
 }
