@@ -120,8 +120,6 @@ export function afterStage(
   rules: VisitRules = defaultVisitRules,
 ): Partial<Visit> {
   if (stage === '') return { stage };
-  // Still where the last report was (the exit aside, which ends a call made since): nothing but the stage to say.
-  if (stage === current.place && stage !== 'uscita' && (stage === 'strada' || current.arrivedAt !== null)) return { stage };
   const visit = { ...current, stage };
   if (visit.place === 'uscita' && stage !== 'uscita') {
     const leftAt = visit.stageSince ?? visit.lastSeen ?? now;
