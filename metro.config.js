@@ -1,6 +1,7 @@
 // Learn more: https://docs.expo.dev/guides/customizing-metro
 const { createHash } = require('node:crypto');
 const { readFileSync } = require('node:fs');
+const path = require('node:path');
 
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -56,6 +57,30 @@ class AddressKeyedStore {
     return this.inner.clear();
   }
 }
+
+// The web's start-up: a module runs when its first import is used, not when the bundle starts, so the login draws
+// before the code only later screens and requests need has run. Only in a tree-shaken export, whose bundler keeps
+// every import of a module with side effects where it stands; the phone and development builds load as before.
+const { getTransformOptions } = config.transformer;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = await getTransformOptions(entryPoints, options, getDependenciesOf);
+  const lazyModules = options.platform === 'web' && !options.dev && process.env.EXPO_UNSTABLE_TREE_SHAKING === '1';
+  return { ...base, transform: { ...base.transform, inlineRequires: lazyModules } };
+};
+
+// react-native-web's Animated brings its FlatList and SectionList, and with them the whole virtualized list, into
+// the start-up script, though no screen draws an animated list: on the web they load when one is first drawn.
+const onDemandLists = {
+  './components/AnimatedFlatList': path.join(__dirname, 'src', 'platform', 'AnimatedFlatList.web.tsx'),
+  './components/AnimatedSectionList': path.join(__dirname, 'src', 'platform', 'AnimatedSectionList.web.tsx'),
+};
+const animatedModule = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
+const resolveUpstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const onDemand = platform === 'web' && context.originModulePath.endsWith(animatedModule) ? onDemandLists[moduleName] : undefined;
+  if (onDemand !== undefined) return { type: 'sourceFile', filePath: onDemand };
+  return (resolveUpstream ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 config.cacheStores = (config.cacheStores ?? []).map((store) => new AddressKeyedStore(store));
 // Entries written under any other version of this file (before transforms were keyed this way, or by an edit that

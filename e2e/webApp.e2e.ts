@@ -1,4 +1,4 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { BrowserContext, Page, Worker } from '@playwright/test';
@@ -92,18 +92,36 @@ test('the page names the app, its colour and icons, and links a manifest Chrome 
   }
 });
 
+// The scripts the page itself loads, as one text.
+async function startupScripts(webDir: string): Promise<string> {
+  const page = await readFile(path.join(webDir, 'index.html'), 'utf8');
+  const sources = [...page.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map(([, src]) => src ?? '');
+  expect(sources.length, 'scripts in the page').toBeGreaterThan(0);
+  const scripts = await Promise.all(sources.map((src) => readFile(path.join(webDir, src), 'utf8')));
+  return scripts.join('\n');
+}
+
 // The bundler's tree shaking is marked unstable: these tests run on the build it made, and this one shows that it
 // did its work, so an upgrade that quietly drops it is seen here.
 test('the start-up script is tree-shaken: library code nothing imports is left out', async ({ plantSite }) => {
-  const page = await readFile(path.join(plantSite.webDir, 'index.html'), 'utf8');
-  const sources = [...page.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map(([, src]) => src ?? '');
-  expect(sources.length, 'scripts in the page').toBeGreaterThan(0);
-  const scripts = await Promise.all(sources.map((src) => readFile(path.join(plantSite.webDir, src), 'utf8')));
-  const startup = scripts.join('\n');
+  const startup = await startupScripts(plantSite.webDir);
   // Asked as yes or no: a failure would otherwise print the whole script.
   expect(startup.includes('otp-cell-'), "the login's own code").toBe(true);
   const unused = 'createStandardNavigationFactories only works with version';
   expect(startup.includes(unused), "React Navigation's static configuration API, which the app never uses").toBe(false);
+});
+
+// Animated's lists are swapped for ones that load when first drawn (metro.config.js): an upgrade that moves them in
+// react-native-web would quietly bring the virtualized list back into the start-up script.
+test("the virtualized list behind Animated's lists is a chunk of its own, not start-up code", async ({ plantSite }) => {
+  const startup = await startupScripts(plantSite.webDir);
+  const virtualizedList = 'onViewableItemsChanged';
+  expect(startup.includes(virtualizedList), 'the virtualized list in the start-up script').toBe(false);
+  const chunks = path.join(plantSite.webDir, '_expo', 'static', 'js', 'web');
+  const listChunk = (await readdir(chunks)).filter((name) => name.startsWith('animatedLists-') && name.endsWith('.js'));
+  expect(listChunk, 'the animated lists in a chunk of their own').toHaveLength(1);
+  const listCode = await readFile(path.join(chunks, listChunk[0] ?? ''), 'utf8');
+  expect(listCode.includes(virtualizedList), 'the virtualized list in that chunk').toBe(true);
 });
 
 test('after a first visit the login opens with no network; the operator pages are never kept', async ({ page, context }) => {
