@@ -58,16 +58,6 @@ class AddressKeyedStore {
   }
 }
 
-// The web's start-up: a module runs when its first import is used, not when the bundle starts, so the login draws
-// before the code only later screens and requests need has run. Only in a tree-shaken export, whose bundler keeps
-// every import of a module with side effects where it stands; the phone and development builds load as before.
-const { getTransformOptions } = config.transformer;
-config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
-  const base = await getTransformOptions(entryPoints, options, getDependenciesOf);
-  const lazyModules = options.platform === 'web' && !options.dev && process.env.EXPO_UNSTABLE_TREE_SHAKING === '1';
-  return { ...base, transform: { ...base.transform, inlineRequires: lazyModules } };
-};
-
 // react-native-web's Animated brings its FlatList and SectionList, and with them the whole virtualized list, into
 // the start-up script, though no screen draws an animated list: on the web they load when one is first drawn.
 const onDemandLists = {
