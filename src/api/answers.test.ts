@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { calledOf, codubiOf, moveAcceptedOf, standingOf, targaOf, tokenOf } from './answers';
-import type { GatewayResult } from './ask';
+import type { GatewayResult } from './outcome';
 import { KnownLocationCodes } from './protocolCodes';
 
 // Bodies as a hostile or broken server might send them: any JSON, with the members the app reads

@@ -1,5 +1,5 @@
 // Every answer member the app reads is checked and typed here; anything else in an answer is ignored.
-import type { GatewayResult } from './ask';
+import type { GatewayResult } from './outcome';
 import {
   QueueMembers,
   isDoorText,

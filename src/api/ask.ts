@@ -3,7 +3,7 @@ import { parseSessionRecord, readSessionText } from '@/state/session';
 import { openSessionGate } from '@/state/sessionGate';
 import { sessionEndSignal } from '@/state/sessionOwner';
 
-import { anySignal, type Outcome, type Problem } from './outcome';
+import { anySignal, type GatewayResult, type Outcome, type Problem } from './outcome';
 import { jsonHeaders, tokenHeaders } from './envelopes';
 import { post } from './post';
 import { currentToken, noteSessionAccepted, renewSession, type Renewal } from './sessionRenewal';
@@ -13,12 +13,6 @@ export type AskCall = {
   params: { url: string; token?: string; signal?: AbortSignal };
 };
 
-// `data` is the answer body as it came; the readers in answers.ts check and type what the app uses.
-// `problem`: what kept the request from its answer (outcome.ts). `retry`: no answer came at all.
-// `retryAfterSeconds`: the server refuses for a while (429) and said when to try again.
-export type GatewayResult =
-  | { status: true; data: unknown }
-  | { status: false; problem: Problem; retry?: true; retryAfterSeconds?: number };
 
 // Nothing was sent, or its answer was of no use, because of the session, and why:
 // `noSession`: there is none any more (logged out, another login, the plant refused the saved code, or it

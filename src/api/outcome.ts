@@ -11,6 +11,13 @@ export { readRetryAfter };
 // use. `unreachable`: no answer in time. `foreign`: a redirect, or an answer from another origin.
 export type Problem = 'refused' | 'sessionRefused' | 'throttled' | 'serverError' | 'unreachable' | 'foreign';
 
+// What a request came to, as its callers see it. `data` is the answer body as it came; the readers in answers.ts
+// check and type what the app uses. `problem`: what kept the request from its answer. `retry`: no answer came at
+// all. `retryAfterSeconds`: the server refuses for a while (429) and said when to try again.
+export type GatewayResult =
+  | { status: true; data: unknown }
+  | { status: false; problem: Problem; retry?: true; retryAfterSeconds?: number };
+
 export type Outcome =
   | { kind: 'accepted'; body: unknown }
   | { kind: 'throttled'; retryAfterSeconds?: number }

@@ -1,7 +1,7 @@
 import { reportError } from '@/platform/reportError';
 
 import { sessionOf, targaOf } from './answers';
-import { ask, isUnsent, type AskResult, type GatewayResult, type Unsent } from './ask';
+import { ask, isUnsent, type AskResult, type Unsent } from './ask';
 import {
   bloccaLocEnvelope,
   chiamatoEnvelope,
@@ -12,7 +12,7 @@ import {
   targaEnvelope,
   type MoveCode,
 } from './envelopes';
-import type { Problem } from './outcome';
+import type { GatewayResult, Problem } from './outcome';
 
 // `session`: the plant took the code and issued a usable token. Otherwise `problem` says why not; only
 // "refused" says anything about the code. `retryAfterSeconds`: the server's own wait after a 429.
